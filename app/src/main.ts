@@ -1,0 +1,54 @@
+import { createApp, markRaw, shallowReactive } from 'vue';
+import App from './App.vue';
+import { config, SHARE_LINK } from './config';
+import { createStore } from './store';
+import { createApiClient } from './utils/http';
+import { createTools } from './utils/tools';
+import { createWebPlatform } from './platform/web';
+import { bindHistory } from './platform/web/history';
+import { HOME, routeInfo, routeMap } from './routes';
+import { createAppLifecycle } from './launch';
+import { createShareMenu } from './components/share/model';
+import type { AppContext } from './utils/mixins';
+import type { Mounted } from './shell/types';
+import './shell/base.css';
+
+const mounted = shallowReactive(new Map<number, Mounted>());
+
+const platform = createWebPlatform({
+  routes: routeInfo,
+  settleUrl: config.API_URL + 'pay/sandboxSettle',
+  factory: async (instance) => {
+    const def = routeMap.get(instance.route)!;
+    const mod = await def.load();
+    const model = mod.createModel({ ...ctx, instance });
+    mounted.set(instance.id, { View: markRaw(mod.View), model: markRaw(model) });
+    return model;
+  },
+});
+
+const shareMenu = createShareMenu(platform, { imgPath: config.img_path, link: SHARE_LINK });
+const store = createStore();
+const api = createApiClient(platform, config);
+const ctx: AppContext = {
+  platform,
+  api,
+  store,
+  tools: createTools(platform.notices),
+  config,
+  shareMenu,
+};
+
+const lifecycle = createAppLifecycle(ctx);
+lifecycle.onLaunch();
+lifecycle.onShow();
+document.addEventListener('visibilitychange', () =>
+  document.visibilityState === 'hidden' ? lifecycle.onHide() : lifecycle.onShow(),
+);
+
+const app = createApp(App, { nav: platform.nav, mounted, shareMenu });
+app.provide('ctx', ctx);
+app.config.globalProperties.$tools = ctx.tools;
+app.mount('#app');
+
+bindHistory(platform.nav, window, HOME, routeInfo).start();

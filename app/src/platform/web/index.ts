@@ -1,0 +1,33 @@
+import type { Platform } from '../types';
+import { createNavigator, type Navigator, type RouteInfo, type ScreenFactory } from '../navigation';
+import { createWebStorage } from './storage';
+import { createWebHttp } from './http';
+import { createWebNotices } from './notices';
+import { createWebPayment } from './payment';
+import {
+  createWebClipboard, createWebClock, createWebDialler, createWebImages, createWebLog, createWebOverlay, createWebShare,
+} from './services';
+
+export interface WebPlatform extends Platform {
+  nav: Navigator;
+}
+
+export function createWebPlatform(opts: { routes: RouteInfo; factory: ScreenFactory; settleUrl: string }): WebPlatform {
+  const log = createWebLog();
+  const notices = createWebNotices();
+  const clipboard = createWebClipboard();
+  return {
+    nav: createNavigator(opts.routes, opts.factory, (...a) => log.log(...a)),
+    notices,
+    storage: createWebStorage(),
+    http: createWebHttp(),
+    payment: createWebPayment(opts.settleUrl),
+    share: createWebShare(clipboard, () => notices.toast({ title: '已复制到剪贴板', icon: 'success' })),
+    clipboard,
+    overlay: createWebOverlay(),
+    images: createWebImages(),
+    dialler: createWebDialler(),
+    clock: createWebClock(),
+    log,
+  };
+}

@@ -1,0 +1,102 @@
+import { reactive } from 'vue';
+import type { Clipboard, Clock, Dialler, Images, Log, Overlay, PickedFile, Share } from '../types';
+
+/** the app draws a phone-wide column; wider windows show it centred */
+export const MAX_COLUMN = 480;
+
+export function columnWidth(): number {
+  return Math.min(window.innerWidth || 375, MAX_COLUMN);
+}
+
+export function createWebOverlay(): Overlay {
+  return { screenSize: () => ({ width: columnWidth(), height: window.innerHeight || 667 }) };
+}
+
+export function createWebClipboard(): Clipboard {
+  return {
+    async write(text) {
+      try {
+        if (navigator.clipboard?.writeText) {
+          await navigator.clipboard.writeText(text);
+          return;
+        }
+      } catch {
+        // permission refused: fall back to a selection copy
+      }
+      const ta = document.createElement('textarea');
+      ta.value = text;
+      ta.setAttribute('readonly', '');
+      ta.style.cssText = 'position:fixed;top:-1000px;opacity:0';
+      document.body.appendChild(ta);
+      ta.select();
+      const ok = document.execCommand('copy');
+      ta.remove();
+      if (!ok) throw new Error('copy refused');
+    },
+  };
+}
+
+export function createWebShare(clipboard: Clipboard, copied: () => void): Share {
+  return {
+    async share() {
+      // a browser has no chat app to hand a link card to
+      return { ok: false, result: { errMsg: 'share:fail 当前环境不支持微信分享' } };
+    },
+    async systemShare({ href, title }) {
+      const nav = navigator as Navigator & { share?: (d: ShareData) => Promise<void> };
+      if (nav.share) {
+        try {
+          await nav.share({ url: href, title });
+          return;
+        } catch (err) {
+          if ((err as Error)?.name === 'AbortError') return;
+        }
+      }
+      await clipboard.write(href);
+      copied();
+    },
+  };
+}
+
+export const previewState = reactive<{ urls: string[]; current: number } | { urls: null; current: 0 }>({ urls: null, current: 0 });
+
+export function createWebImages(): Images {
+  return {
+    pick(count) {
+      return new Promise<PickedFile[]>((resolve) => {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.accept = 'image/*';
+        input.multiple = count > 1;
+        input.addEventListener('change', () => {
+          const files = Array.from(input.files ?? []).slice(0, Math.max(1, count));
+          resolve(files.map((f) => ({ name: f.name, size: f.size, type: f.type, path: URL.createObjectURL(f), blob: f })));
+        });
+        input.addEventListener('cancel', () => resolve([]));
+        input.click();
+      });
+    },
+    preview(urls, current) {
+      if (!urls.length) return;
+      Object.assign(previewState, { urls: [...urls], current: Math.min(Math.max(0, current), urls.length - 1) });
+    },
+  };
+}
+
+export function createWebDialler(): Dialler {
+  return { call: (phone) => void (window.location.href = 'tel:' + encodeURIComponent(String(phone))) };
+}
+
+export function createWebClock(): Clock {
+  return {
+    setInterval: (fn, ms) => window.setInterval(fn, ms),
+    clearInterval: (id) => window.clearInterval(id),
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    clearTimeout: (id) => window.clearTimeout(id),
+    now: () => Date.now(),
+  };
+}
+
+export function createWebLog(): Log {
+  return { log: (...args) => console.log(...args) };
+}

@@ -1,0 +1,73 @@
+import type { Component } from 'vue';
+import type { ScreenContext, ScreenModel } from '@/utils/mixins';
+
+/** What a route folder's index.ts exports. */
+export interface PageModule {
+  createModel(ctx: ScreenContext): ScreenModel;
+  View: Component;
+}
+
+export interface RouteDef {
+  path: string;
+  /** the screen's title while it is still a placeholder */
+  title: string;
+  load: () => Promise<PageModule>;
+  tab?: { text: string; icon: string };
+  /** shows the platform's title bar instead of a header of its own */
+  titleBar?: boolean;
+  pullDown?: boolean;
+  /** header type of the placeholder (2 carries the share icon) */
+  headType?: number;
+}
+
+const placeholder = () => import('@/pages/placeholder/index');
+
+export const HOME = '/pages/tab/home';
+
+export const routes: RouteDef[] = [
+  { path: HOME, title: '竞价商城', load: () => import('@/pages/tab/home/index'), tab: { text: '商城', icon: 'home' }, pullDown: true },
+  { path: '/pages/tab/load', title: '即将揭晓', load: placeholder, tab: { text: '即将揭晓', icon: 'load' } },
+  { path: '/pages/tab/discover', title: '发现', load: placeholder, tab: { text: '发现', icon: 'discover' }, headType: 4 },
+  { path: '/pages/tab/mine', title: '我的', load: placeholder, tab: { text: '我的', icon: 'my' }, headType: 4 },
+  { path: '/pages/home/goods_detail', title: '详情', load: placeholder, headType: 2 },
+  { path: '/pages/home/paySuccess', title: '支付结果', load: placeholder },
+  { path: '/pages/home/goods_review', title: '往期成交', load: placeholder },
+  { path: '/pages/home/order_share', title: '晒单', load: placeholder },
+  { path: '/pages/home/goods_pic_detail', title: '图文详情', load: placeholder },
+  { path: '/pages/home/bid_rules', title: '连抽服务条款', load: placeholder },
+  { path: '/pages/discover/discover_detail', title: '晒单详情', load: placeholder },
+  { path: '/pages/mine/userInfo', title: '个人信息', load: placeholder },
+  { path: '/pages/mine/message/message', title: '消息', load: placeholder },
+  { path: '/pages/mine/message/delivery_message', title: '物流消息', load: placeholder },
+  { path: '/pages/mine/message/activity_message', title: '活动消息', load: placeholder },
+  { path: '/pages/mine/message/system_message', title: '系统消息', load: placeholder },
+  { path: '/pages/mine/myAddress/myAddress', title: '收货地址', load: placeholder },
+  { path: '/pages/mine/myAddress/add', title: '添加新地址', load: placeholder },
+  { path: '/pages/mine/myCollection/myCollection', title: '我的收藏', load: placeholder },
+  { path: '/pages/mine/payMoney/payMoney', title: '充值', load: placeholder },
+  { path: '/pages/mine/myAttend/myAttend', title: '我的参与', load: placeholder },
+  { path: '/pages/mine/setting/setting', title: '设置', load: placeholder },
+  { path: '/pages/mine/setting/changePhone', title: '更换手机号', load: placeholder },
+  { path: '/pages/mine/setting/changePassword', title: '修改密码', load: placeholder },
+  { path: '/pages/mine/setting/feedback', title: '意见反馈', load: placeholder },
+  { path: '/pages/home/searh/searh', title: '搜索', load: placeholder },
+  { path: '/pages/home/cateList/cateList', title: '分类', load: () => import('@/pages/home/cateList/index') },
+  { path: '/pages/discover/son_comments', title: '回复', load: placeholder },
+  { path: '/pages/mine/myOrder/myOrder', title: '我的订单', load: placeholder },
+  { path: '/pages/mine/toPay', title: 'Lumaqi', load: placeholder, titleBar: true },
+  { path: '/pages/mine/myOrder/orderDetail', title: '订单详情', load: placeholder },
+  { path: '/pages/home/winning_detail/winning_detail', title: '详情', load: placeholder, headType: 2 },
+  { path: '/pages/home/no_winning/no_winning', title: '详情', load: placeholder, headType: 2 },
+  { path: '/pages/home/wait_pay/wait_pay', title: '详情', load: placeholder, headType: 2 },
+  { path: '/pages/home/more_record_list', title: '参与记录', load: placeholder },
+  { path: '/pages/home/goods_share', title: '晒单分享', load: placeholder },
+  { path: '/pages/mine/protocol', title: '活动规则说明', load: placeholder },
+];
+
+export const routeMap = new Map(routes.map((r) => [r.path, r]));
+export const tabRoutes = routes.filter((r) => r.tab);
+
+export const routeInfo = {
+  isTab: (path: string) => !!routeMap.get(path)?.tab,
+  exists: (path: string) => routeMap.has(path),
+};

@@ -1,0 +1,7 @@
+import type { Component } from 'vue';
+import type { ScreenModel } from '@/utils/mixins';
+
+export interface Mounted {
+  View: Component;
+  model: ScreenModel;
+}
