@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext, TEST_ORIGIN } from '@/platform/fake/context';
+
+function setup() {
+  const ctx = createTestContext();
+  const calls: unknown[] = [];
+  const p = ctx.platform;
+  return { ctx, p, calls, ok: (b: unknown) => calls.push(b) };
+}
+
+describe('API client', () => {
+  it('joins the base and the path as they are and sends form fields by default', () => {
+    const { ctx, p } = setup();
+    ctx.api.get('user/userIndex', { user_id: 5 });
+    const [r] = p.requests;
+    expect(r.url).toBe(TEST_ORIGIN + '/index.php/Api/user/userIndex');
+    expect(r.method).toBe('GET');
+    expect(r.header).toEqual({ 'content-type': 'application/x-www-form-urlencoded' });
+    expect(r.data).toEqual({ user_id: 5 });
+  });
+
+  it('with a token in storage sends JSON with the token header', () => {
+    const { ctx, p } = setup();
+    p.storage.set('token', 'abc');
+    ctx.api.post('index/shopIndex', {});
+    expect(p.requests[0].header).toEqual({ 'content-type': 'application/json', token: 'abc' });
+  });
+
+  it.each(['PUT', 'PATCH', 'DELETE'] as const)('the %s verb sends its method', (m) => {
+    const { ctx, p } = setup();
+    const fn = { PUT: ctx.api.put, PATCH: ctx.api.patch, DELETE: ctx.api.httpDelete }[m];
+    fn('x/y', {});
+    expect(p.requests[0].method).toBe(m);
+  });
+
+  it.each([
+    ['status 1', { status: 1, msg: 'ok', data: { a: 1 } }, true, undefined],
+    ['status "1"', { status: '1', msg: 'ok' }, true, undefined],
+    ['status 1 without data', { status: 1, msg: '' }, true, undefined],
+    ['status 0', { status: 0, msg: '请先登录' }, false, '请先登录'],
+    ['status "0"', { status: '0', msg: 'no' }, false, 'no'],
+    ['status 2', { status: 2, msg: 'two' }, false, 'two'],
+    ['an HTML page', '<html>502</html>', false, ''],
+    ['an empty body', '', false, ''],
+    ['a list', [1, 2], false, ''],
+    ['null', null, false, ''],
+  ])('%s', (_name, body, success, toast) => {
+    const { ctx, p, calls, ok } = setup();
+    ctx.api.post('a/b', { x: 1 }, ok);
+    p.requests[0].reply(body, 500);
+    expect(calls).toEqual(success ? [body] : []);
+    expect(p.lastToast()).toEqual(toast === undefined ? undefined : { title: toast, icon: 'none' });
+  });
+
+  it('a transport failure logs the path and the failure, toasts and calls nobody', () => {
+    const { ctx, p, calls, ok } = setup();
+    ctx.api.post('a/b', {}, ok);
+    p.requests[0].fail('request:fail timeout');
+    expect(calls).toEqual([]);
+    expect(p.lastToast()).toEqual({ title: '出错啦!请重试~', icon: 'none' });
+    expect(p.logs).toContainEqual(['a/b', JSON.stringify({ errMsg: 'request:fail timeout' })]);
+  });
+
+  it('a failure takes down the loading indicator the caller put up', () => {
+    const { ctx, p } = setup();
+    p.notices.showLoading('加载中');
+    ctx.api.post('a/b', {});
+    p.requests[0].reply({ status: 0, msg: 'x' });
+    expect(p.loading).toBeNull();
+  });
+
+  it('logs request and answer without password fields', () => {
+    const { ctx, p } = setup();
+    ctx.api.post('userLogin/register', { phone: '13800138000', password: 'p1', repassword: 'p1', old_password: 'p0' });
+    p.requests[0].reply({ status: 1, msg: 'ok', data: { password: 'leak', nested: { repassword: 'x', keep: 1 } } });
+    const text = JSON.stringify(p.logs);
+    expect(text).not.toMatch(/p1|p0|leak|"repassword"|"password"/);
+    expect(p.logs).toContainEqual(['requestData:', { phone: '13800138000' }]);
+    expect(p.logs).toContainEqual(['result:', { status: 1, msg: 'ok', data: { nested: { keep: 1 } } }]);
+    // the request itself still carries them
+    expect(p.requests[0].data.password).toBe('p1');
+  });
+
+  it('keeps no state: two calls are two requests answered in their own order', () => {
+    const { ctx, p, calls, ok } = setup();
+    ctx.api.post('a/b', { n: 1 }, ok);
+    ctx.api.post('a/b', { n: 1 }, ok);
+    expect(p.requests).toHaveLength(2);
+    p.requests[1].reply({ status: 1, msg: 'second' });
+    p.requests[0].reply({ status: 1, msg: 'first' });
+    expect(calls.map((c: any) => c.msg)).toEqual(['second', 'first']);
+  });
+});
