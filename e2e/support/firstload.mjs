@@ -1,0 +1,31 @@
+// Measures what a phone downloads to show a page: every script and style sheet until the
+// network is idle, raw and gzip-compressed, plus the request count and first contentful paint.
+import zlib from 'node:zlib';
+
+export async function measureFirstLoad(browser, url, viewport = { width: 375, height: 667 }) {
+  const ctx = await browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const page = await ctx.newPage();
+  const seen = [];
+  page.on('response', (res) => seen.push(res));
+  await page.goto(url, { waitUntil: 'networkidle' });
+  const totals = { js: { raw: 0, gzip: 0, files: 0 }, css: { raw: 0, gzip: 0, files: 0 }, other: { raw: 0, files: 0 } };
+  for (const res of seen) {
+    const type = res.request().resourceType();
+    let body;
+    try {
+      body = await res.body();
+    } catch {
+      continue; // redirects and aborted loads have no body
+    }
+    const kind = type === 'script' ? 'js' : type === 'stylesheet' ? 'css' : 'other';
+    totals[kind].files++;
+    totals[kind].raw += body.length;
+    if (kind !== 'other') totals[kind].gzip += zlib.gzipSync(body, { level: 9 }).length;
+  }
+  const fcp = await page.evaluate(() => {
+    const e = performance.getEntriesByName('first-contentful-paint')[0];
+    return e ? e.startTime : null;
+  });
+  await ctx.close();
+  return { requests: seen.length, fcp, ...totals };
+}

@@ -1,0 +1,67 @@
+// npm run bench: figures for the mall tab's first load in headless Chromium and the
+// throughput of the goods list endpoint beside a bare route of the same web framework.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { buildApp, ensureChromium, ensureInstalled, freePort, root, startServer } from './lib.mjs';
+
+ensureInstalled();
+buildApp();
+const require = createRequire(path.join(root, 'e2e', 'package.json'));
+const { chromium } = require('playwright-core');
+const autocannon = require('autocannon');
+const { measureFirstLoad } = await import('../e2e/support/firstload.mjs');
+
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumaqi-bench-'));
+const server = startServer({ port: await freePort(), dataDir, quiet: true });
+const kb = (n) => (n / 1024).toFixed(1) + ' KB';
+
+try {
+  const base = await server.ready;
+  const browser = await chromium.launch({
+    executablePath: ensureChromium(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+  });
+  const runs = [];
+  for (let i = 0; i < 5; i++) runs.push(await measureFirstLoad(browser, base + '/'));
+  await browser.close();
+  const first = runs[0];
+  const fcps = runs.map((r) => r.fcp).filter((x) => x !== null).sort((a, b) => a - b);
+  console.log('\nMall tab, first load at 375x667 (until the network is idle)');
+  console.log(`  JavaScript  ${first.js.files} files  raw ${kb(first.js.raw)}  gzip ${kb(first.js.gzip)}  (budget 60 KB gzip)`);
+  console.log(`  CSS         ${first.css.files} files  raw ${kb(first.css.raw)}  gzip ${kb(first.css.gzip)}  (budget 12 KB gzip)`);
+  console.log(`  other       ${first.other.files} files  raw ${kb(first.other.raw)}`);
+  console.log(`  requests    ${first.requests}`);
+  console.log(`  first contentful paint  median ${fcps[Math.floor(fcps.length / 2)]?.toFixed(0)} ms  (of ${fcps.length} loads: ${fcps.map((f) => f.toFixed(0)).join(', ')})`);
+
+  // a bare route of the same framework in its own process, as the yardstick
+  const barePort = await freePort();
+  const bare = spawn(process.execPath, ['-e', `
+    const app = require('fastify')();
+    app.get('/bare', async () => ({ status: 1, msg: '', data: [] }));
+    app.listen({ port: ${barePort}, host: '127.0.0.1' });
+  `], { cwd: path.join(root, 'server'), stdio: 'ignore' });
+  await new Promise((r) => setTimeout(r, 800));
+
+  const load = (url, opts = {}) =>
+    new Promise((resolve, reject) =>
+      autocannon({ url, connections: 20, duration: 6, ...opts }, (err, res) => (err ? reject(err) : resolve(res))),
+    );
+  const goodsUrl = base + '/index.php/Api/index/shopIndexGoods?user_id=0&type=1&sort=1&page=1';
+  await load(goodsUrl, { duration: 2 }); // warm-up
+  const goods = await load(goodsUrl);
+  await load(`http://127.0.0.1:${barePort}/bare`, { duration: 2 });
+  const bareRes = await load(`http://127.0.0.1:${barePort}/bare`);
+  bare.kill();
+  const g = goods.requests.average;
+  const bb = bareRes.requests.average;
+  console.log('\nThroughput, 20 connections, 6 s each');
+  console.log(`  index/shopIndexGoods  ${g.toFixed(0)} req/s  p99 ${goods.latency.p99} ms  errors ${goods.errors + goods.non2xx}`);
+  console.log(`  bare framework route  ${bb.toFixed(0)} req/s  p99 ${bareRes.latency.p99} ms`);
+  console.log(`  ratio                 ${(g / bb).toFixed(2)}`);
+} finally {
+  await server.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+}

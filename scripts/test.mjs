@@ -1,0 +1,51 @@
+// npm test: install what is missing, type check app and server, run the unit and integration
+// suites of both, build the app and run the browser tests in Chromium.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp, ensureChromium, ensureInstalled, mustRun, root, run } from './lib.mjs';
+
+ensureInstalled();
+
+const node = process.execPath;
+const bin = (pkg, file) => path.join(root, 'node_modules', pkg, file);
+const tmp = mkdtempSync(path.join(os.tmpdir(), 'lumaqi-test-'));
+
+console.log('\n▶ Type check: app');
+mustRun(node, [bin('vue-tsc', 'bin/vue-tsc.js'), '--noEmit', '-p', 'tsconfig.json'], { cwd: path.join(root, 'app') });
+console.log('▶ Type check: server');
+mustRun(node, [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'tsconfig.json'], { cwd: path.join(root, 'server') });
+
+const totals = { passed: 0, failed: 0, skipped: 0 };
+const failedSuites = [];
+
+function vitest(name, cwd, extraEnv = {}) {
+  console.log(`\n▶ ${name}`);
+  const out = path.join(tmp, name.replace(/\W+/g, '_') + '.json');
+  const code = run(node, [bin('vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
+    cwd,
+    env: { ...process.env, ...extraEnv },
+  });
+  try {
+    const r = JSON.parse(readFileSync(out, 'utf8'));
+    totals.passed += r.numPassedTests;
+    totals.failed += r.numFailedTests;
+    totals.skipped += r.numPendingTests + (r.numTodoTests ?? 0);
+  } catch {
+    totals.failed += 1; // the runner died before it could report
+  }
+  if (code !== 0) failedSuites.push(name);
+}
+
+vitest('app: unit and integration tests', path.join(root, 'app'));
+vitest('server: tests', path.join(root, 'server'));
+
+buildApp();
+const chromium = ensureChromium();
+vitest('browser tests', path.join(root, 'e2e'), { CHROMIUM_PATH: chromium });
+
+rmSync(tmp, { recursive: true, force: true });
+console.log('');
+if (failedSuites.length) console.log('Failed: ' + failedSuites.join('; '));
+console.log(`tests: ${totals.passed} passed, ${totals.failed} failed` + (totals.skipped ? `, ${totals.skipped} skipped` : ''));
+process.exit(failedSuites.length || totals.failed ? 1 : 0);
