@@ -13,6 +13,10 @@ const tmp = mkdtempSync(path.join(os.tmpdir(), 'lumaqi-test-'));
 
 console.log('\n▶ Type check: app');
 mustRun(node, [bin('vue-tsc', 'bin/vue-tsc.js'), '--noEmit', '-p', 'tsconfig.json'], { cwd: path.join(root, 'app') });
+console.log('▶ Type check: app tests against the server');
+mustRun(node, [bin('vue-tsc', 'bin/vue-tsc.js'), '--noEmit', '-p', 'test/tsconfig.json'], { cwd: path.join(root, 'app') });
+console.log('▶ Type check: browser tests');
+mustRun(node, [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'tsconfig.json'], { cwd: path.join(root, 'e2e') });
 console.log('▶ Type check: server');
 mustRun(node, [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'tsconfig.json'], { cwd: path.join(root, 'server') });
 
