@@ -1,2 +1,2 @@
-export { createModel } from '@/pages/placeholder/model';
-export { default as View } from '@/pages/placeholder/view.vue';
+export { createModel } from './model';
+export { default as View } from './view.vue';

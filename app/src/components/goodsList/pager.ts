@@ -1,0 +1,82 @@
+import { createApiClient, type RequestData } from '@/utils/http';
+import type { AppContext } from '@/utils/mixins';
+import type { GoodsRow } from '@/utils/goods';
+
+/**
+ * POST through the API client, and hear when the request has ended however it ended: the
+ * client calls back on success only, and a page guard that waited for success alone would
+ * stay shut after a failed page.
+ */
+function postTracked(
+  ctx: Pick<AppContext, 'platform' | 'config'>,
+  path: string,
+  data: RequestData,
+  success: (body: { data?: unknown }) => void,
+  settled: () => void,
+): void {
+  const base = ctx.platform.http;
+  const http = {
+    ...base,
+    request: ((opts, ok, fail) =>
+      base.request(
+        opts,
+        (r) => { try { ok(r); } finally { settled(); } },
+        (e) => { try { fail(e); } finally { settled(); } },
+      )) as typeof base.request,
+  };
+  createApiClient({ ...ctx.platform, http }, ctx.config).post(path, data, success);
+}
+
+export interface Pager {
+  /** page 1 into an emptied list; always sent; answers of earlier requests are dropped */
+  reload(settled?: () => void): void;
+  /** the next page, unless a page request is still under way; true when one was sent */
+  next(): boolean;
+}
+
+/**
+ * The paging of a goods list held in a screen's state: `page` is the page asked for last,
+ * rows of each answer are appended, an empty page appends nothing, a failed page is not
+ * asked again. One page request at a time: a bottom reach while one is under way sends
+ * nothing, so pages cannot arrive out of order or twice.
+ */
+export function createPager<K extends string>(
+  ctx: Pick<AppContext, 'platform' | 'config'>,
+  state: { page: number } & Record<K, GoodsRow[]>,
+  key: K,
+  path: string,
+  fields: () => RequestData,
+): Pager {
+  // a reload starts a new generation; rows of an older one belong to another filter or keyword
+  let generation = 0;
+  let busy = 0;
+  let lastToken = 0;
+
+  function send(settled?: () => void) {
+    const gen = generation;
+    const token = ++lastToken;
+    busy = token;
+    postTracked(ctx, path, fields(), (res) => {
+      if (gen !== generation || !Array.isArray(res.data)) return;
+      state[key].push(...(res.data as GoodsRow[]));
+    }, () => {
+      if (busy === token) busy = 0;
+      settled?.();
+    });
+  }
+
+  return {
+    reload(settled) {
+      generation++;
+      state.page = 1;
+      (state as Record<K, GoodsRow[]>)[key] = [];
+      send(settled);
+    },
+    next() {
+      if (busy) return false;
+      state.page += 1;
+      send();
+      return true;
+    },
+  };
+}
