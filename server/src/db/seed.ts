@@ -1,0 +1,181 @@
+import type { Db } from './open.ts';
+import { BOTS, CATEGORIES, CUSTOMER_SERVICE_PHONE, GOODS, secondDemoPhone, ZONES } from './seed-data.ts';
+import { createGoods, openPeriod } from '../domain/catalogue.ts';
+import { joinPeriod, type RandomInt } from '../domain/draw.ts';
+import { addMessage } from '../domain/messages.ts';
+import { hashPasswordSync } from '../domain/passwords.ts';
+import { createUser, maskPhone } from '../domain/users.ts';
+import { yuanToFen } from '../domain/money.ts';
+
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
+
+export interface SeedOptions {
+  demoPhone: string;
+  demoPassword: string;
+  now: number;
+  /** Seed of the pseudo-random demo data, so every fresh data folder looks alike. */
+  seed?: number;
+}
+
+export interface SeedResult {
+  demoUserId: number;
+  secondUserId: number;
+  botIds: number[];
+}
+
+// Small deterministic generator (mulberry32); the demo data needs no real randomness.
+function generator(seed: number): RandomInt {
+  let a = seed >>> 0;
+  return (max) => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * max);
+  };
+}
+
+const goodsPicture = (slug: string) => `/Uploads/demo/goods/${slug}.png`;
+const avatar = (n: number) => `/Uploads/demo/avatars/${n}.png`;
+
+/** Seeds the demo data unless this database was seeded before; true when it seeded. */
+export function seedIfEmpty(db: Db, opts: SeedOptions): boolean {
+  if (db.prepare("SELECT 1 FROM site_config WHERE key = 'seeded_at'").get()) return false;
+  seedDemoData(db, opts);
+  return true;
+}
+
+export function seedDemoData(db: Db, opts: SeedOptions): SeedResult {
+  const rnd = generator(opts.seed ?? 20240601);
+  const now = opts.now;
+  return db.transaction(() => {
+    const config = db.prepare('INSERT INTO site_config (key, value) VALUES (?, ?)');
+    config.run('customer_server', CUSTOMER_SERVICE_PHONE);
+    config.run('seeded_at', String(now));
+
+    const group = db.prepare(
+      'INSERT INTO shop_groups (id, kind, name, logo, share_price, sort) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    for (const z of ZONES) group.run(z.id, 'zone', z.name, `/Uploads/demo/cate/${z.id}.png`, yuanToFen(z.sharePrice), z.id);
+    for (const c of CATEGORIES) group.run(c.id, 'category', c.name, `/Uploads/demo/cate/${c.id}.png`, null, c.id);
+
+    const banner = db.prepare('INSERT INTO banners (img, sort) VALUES (?, ?)');
+    for (let i = 1; i <= 3; i++) banner.run(`/Uploads/demo/banners/${i}.png`, i);
+
+    // Users: the demo user, a second one to try per-user behaviour, and bots that
+    // cannot log in but fill the periods.
+    const demoUserId = createUser(db, {
+      phone: opts.demoPhone,
+      passwordHash: hashPasswordSync(opts.demoPassword),
+      nickname: '幸运小鹿',
+      head: avatar(1),
+      balance: yuanToFen(100),
+      birthday: '1995-06-18',
+      sex: 1,
+      province: '浙江省',
+      city: '杭州市',
+      district: '西湖区',
+      createdAt: now - 60 * DAY,
+    });
+    const secondUserId = createUser(db, {
+      phone: secondDemoPhone(opts.demoPhone),
+      passwordHash: hashPasswordSync(opts.demoPassword),
+      nickname: '试玩用户',
+      head: avatar(2),
+      balance: yuanToFen(20.5),
+      sex: 2,
+      province: '广东省',
+      city: '深圳市',
+      district: '南山区',
+      createdAt: now - 20 * DAY,
+    });
+    const botIds = BOTS.map((b, i) =>
+      createUser(db, {
+        phone: b.phone,
+        passwordHash: null,
+        nickname: b.nickname,
+        head: avatar(((i + 2) % 6) + 1),
+        isBot: true,
+        createdAt: now - (50 - i) * DAY,
+      }),
+    );
+
+    db.prepare(
+      `INSERT INTO addresses (user_id, taker, phone, province, city, area, det_addr, is_default, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+    ).run(demoUserId, '陆小鹿', opts.demoPhone, '浙江省', '杭州市', '西湖区', '文三路 100 号 2 幢 301 室', now - 59 * DAY);
+
+    // Goods, each with one period on sale. Opening times are a shuffled set of
+    // distinct hours so that "newest" differs from insertion order.
+    const hoursAgo = GOODS.map((_, i) => (i + 1) * 5);
+    for (let i = hoursAgo.length - 1; i > 0; i--) {
+      const j = rnd(i + 1);
+      [hoursAgo[i], hoursAgo[j]] = [hoursAgo[j], hoursAgo[i]];
+    }
+    const demoJoins = new Set(['earbuds', 'smartwatch', 'mouse']);
+    GOODS.forEach(([slug, name, categoryId, zoneId, price, params], i) => {
+      const category = CATEGORIES.find((c) => c.id === categoryId)!;
+      const goodsId = createGoods(db, {
+        slug,
+        name,
+        zoneId,
+        categoryId,
+        oriPrice: yuanToFen(price),
+        description: `${name}。${category.blurb}`,
+        logo: goodsPicture(slug),
+        params: params.map(([paramName, stock, p]) => ({ name: paramName, stock, price: yuanToFen(p) })),
+        banners: [goodsPicture(slug)],
+        details: [goodsPicture(slug)],
+        createdAt: now - 30 * DAY + i * HOUR,
+      });
+      const openedAt = now - hoursAgo[i] * HOUR;
+      const periodId = openPeriod(db, goodsId, openedAt);
+      const { count } = db.prepare('SELECT count FROM periods WHERE id = ?').get(periodId) as { count: number };
+
+      // Progress by turns: fresh, about half, nearly sold out, somewhere between.
+      let sold: number;
+      switch (i % 4) {
+        case 0: sold = 0; break;
+        case 1: sold = Math.round(count * (0.45 + rnd(11) / 100)); break;
+        case 2: sold = count - 1 - rnd(Math.max(1, Math.floor(count * 0.04))); break;
+        default: sold = Math.round(count * (0.1 + rnd(71) / 100));
+      }
+      const chunks: number[] = [];
+      const maxChunk = Math.max(5, Math.ceil(count / 10));
+      for (let left = sold; left > 0; ) {
+        const n = Math.min(left, 1 + rnd(maxChunk));
+        chunks.push(n);
+        left -= n;
+      }
+      const span = now - 60_000 - (openedAt + 60_000);
+      const times = chunks.map(() => openedAt + 60_000 + rnd(span)).sort((a, b) => a - b);
+      chunks.forEach((shares, k) => {
+        const userId = k === 0 && demoJoins.has(slug) ? demoUserId : botIds[rnd(botIds.length)];
+        joinPeriod(db, { userId, periodId, shares, at: times[k], random: rnd });
+      });
+    });
+
+    // Notice lines in the form the mall rotates through.
+    const notice = db.prepare('INSERT INTO notices (content, sort, created_at) VALUES (?, ?, ?)');
+    for (let i = 0; i < 6; i++) {
+      const [, goodsName] = GOODS[(i * 7 + 2) % GOODS.length];
+      const shares = 1 + rnd(40);
+      notice.run(`恭喜 ${maskPhone(BOTS[i].phone)} 以 ${shares} 人次获得 ${goodsName}`, i, now - i * HOUR);
+    }
+
+    const messages: [number, 1 | 2 | 3, string, string, boolean, number][] = [
+      [demoUserId, 3, '欢迎加入 Lumaqi', '注册成功，祝您好运连连！参与前请先阅读活动规则。', true, 59 * DAY],
+      [demoUserId, 1, '收货地址已设为默认', '中奖后奖品将寄往默认地址：浙江省杭州市西湖区文三路 100 号，如有变动请及时修改。', false, 3 * DAY],
+      [demoUserId, 2, '新人充值福利', '首次充值满 50 元即送 5 元余额，活动截止本月底。', false, 2 * DAY],
+      [demoUserId, 2, '十元专区上新', '航拍无人机 4K、掌上游戏机等新品已上架，快来参与吧！', false, DAY],
+      [demoUserId, 3, '账户安全提醒', '请勿向任何人透露验证码和密码，客服不会索要您的密码。', false, 2 * HOUR],
+      [secondUserId, 3, '欢迎加入 Lumaqi', '注册成功，祝您好运连连！', false, 19 * DAY],
+    ];
+    for (const [userId, type, title, content, isRead, ago] of messages) {
+      addMessage(db, { userId, type, title, content, isRead, createdAt: now - ago });
+    }
+
+    return { demoUserId, secondUserId, botIds };
+  })();
+}

@@ -1,0 +1,9 @@
+/** Integer fen (as stored) to decimal yuan (as sent), e.g. 1250 -> 12.5. */
+export function fenToYuan(fen: number): number {
+  return fen / 100;
+}
+
+/** Decimal yuan to integer fen, e.g. 5999 -> 599900. */
+export function yuanToFen(yuan: number): number {
+  return Math.round(yuan * 100);
+}

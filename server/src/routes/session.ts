@@ -1,0 +1,13 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+export const SESSION_COOKIE = 'lumaqi_sid';
+
+export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string, days: number): void {
+  reply.setCookie(SESSION_COOKIE, token, {
+    httpOnly: true,
+    sameSite: 'lax',
+    path: '/',
+    secure: request.protocol === 'https',
+    maxAge: days * 24 * 60 * 60,
+  });
+}

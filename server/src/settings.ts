@@ -1,0 +1,99 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** Absolute path of the data folder (database file and Uploads/). */
+  dataDir: string;
+  /** Absolute path of the built client. */
+  appDist: string;
+  /** Base of full image addresses; null: taken from each request's origin. */
+  publicUrl: string | null;
+  demoPhone: string;
+  demoPassword: string;
+  sessionDays: number;
+  revealDelayS: number;
+  logLevel: LogLevel;
+  /** Pictures drawn for the demo data; copied into the data folder at start. */
+  assetsDir: string;
+}
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export const DEFAULT_DEMO_PASSWORD = 'lumaqi123';
+
+const serverRoot = fileURLToPath(new URL('..', import.meta.url));
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function textSetting(env: Env, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+function publicUrlSetting(raw: string | undefined): string | null {
+  if (raw === undefined || raw === '') return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`PUBLIC_URL must be an absolute http(s) address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`PUBLIC_URL must start with http:// or https://, got "${raw}"`);
+  }
+  if (url.search || url.hash) throw new SettingsError('PUBLIC_URL must not carry a query or fragment');
+  // Stored paths begin with a slash, so the base must not end with one.
+  return url.href.replace(/\/+$/, '');
+}
+
+export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const logLevel = textSetting(env, 'LOG_LEVEL', 'info') as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  }
+  return {
+    host: textSetting(env, 'HOST', '127.0.0.1'),
+    port: intSetting(env, 'PORT', 8080, 0, 65535),
+    dataDir: path.resolve(cwd, textSetting(env, 'DATA_DIR', './data')),
+    appDist: env.APP_DIST
+      ? path.resolve(cwd, env.APP_DIST)
+      : path.resolve(serverRoot, '../app/dist'),
+    publicUrl: publicUrlSetting(env.PUBLIC_URL),
+    demoPhone: textSetting(env, 'DEMO_PHONE', '13800138000'),
+    demoPassword: textSetting(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
+    sessionDays: intSetting(env, 'SESSION_DAYS', 30, 1, 3650),
+    revealDelayS: intSetting(env, 'REVEAL_DELAY_S', 180, 0, 86400),
+    logLevel,
+    assetsDir: path.resolve(serverRoot, 'assets'),
+  };
+}
+
+/** One line per setting, for the start-up banner; secrets are masked. */
+export function describeSettings(s: Settings): string[] {
+  return [
+    `HOST=${s.host}`,
+    `PORT=${s.port}`,
+    `DATA_DIR=${s.dataDir}`,
+    `APP_DIST=${s.appDist}`,
+    `PUBLIC_URL=${s.publicUrl ?? '(from each request)'}`,
+    `DEMO_PHONE=${s.demoPhone}`,
+    `DEMO_PASSWORD=${s.demoPassword === DEFAULT_DEMO_PASSWORD ? '(default)' : '(set)'}`,
+    `SESSION_DAYS=${s.sessionDays}`,
+    `REVEAL_DELAY_S=${s.revealDelayS}`,
+    `LOG_LEVEL=${s.logLevel}`,
+  ];
+}

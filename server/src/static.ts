@@ -1,0 +1,63 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+
+const NOT_BUILT =
+  '前端尚未构建，请先在仓库根目录运行 npm run build，然后重启服务器。\n' +
+  'The app is not built yet: run `npm run build` in the repository root, then restart the server.\n';
+
+// Hashed build files never change under one name; everything else must be
+// revalidated, or a new release would show half old, half new.
+function appCacheControl(rel: string): string {
+  if (rel.startsWith('assets/')) return 'public, max-age=31536000, immutable';
+  if (rel.startsWith('static/')) return 'public, max-age=3600';
+  return 'no-cache';
+}
+
+function relativeTo(root: string, file: string): string {
+  return path.relative(root, file).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
+}
+
+/** The built client at /, deep links under /pages/, and uploaded pictures at /Uploads/. */
+export function registerStatic(app: FastifyInstance, opts: { appDist: string; uploadsDir: string }): void {
+  const { appDist, uploadsDir } = opts;
+  const built = fs.existsSync(path.join(appDist, 'index.html'));
+
+  if (built) {
+    app.register(fastifyStatic, {
+      root: appDist,
+      prefix: '/',
+      index: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res, file) {
+        res.setHeader('cache-control', appCacheControl(relativeTo(appDist, file)));
+        res.setHeader('vary', 'accept-encoding');
+      },
+    });
+    // Any app route loads the app, which then reads its own path and query.
+    const sendIndex = (_req: FastifyRequest, reply: FastifyReply) => reply.sendFile('index.html');
+    app.get('/', sendIndex);
+    app.get('/pages/*', sendIndex);
+  } else {
+    const notBuilt = (_req: FastifyRequest, reply: FastifyReply) =>
+      reply.type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(NOT_BUILT);
+    app.get('/', notBuilt);
+    app.get('/pages/*', notBuilt);
+  }
+
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/Uploads/',
+    decorateReply: !built,
+    index: false,
+    list: false,
+    dotfiles: 'ignore',
+    cacheControl: false,
+    setHeaders(res) {
+      res.setHeader('cache-control', 'public, max-age=3600');
+    },
+  });
+}

@@ -1,0 +1,142 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { openDatabase } from '../src/db/open.ts';
+import { API, DEMO_PHONE, PASSWORD, SECOND_PHONE, call, login, makeApp, seededDb, tempDir, testSettings } from './helpers.ts';
+
+describe('login', () => {
+  const { app, db, seed } = makeApp();
+
+  it('answers the user id and sets a session cookie', async () => {
+    const { userId, setCookie } = await login(app);
+    expect(userId).toBe(seed.demoUserId);
+    expect(setCookie.httpOnly).toBe(true);
+    expect(setCookie.sameSite).toBe('Lax');
+    expect(setCookie.path).toBe('/');
+    expect(setCookie.maxAge).toBe(30 * 24 * 60 * 60);
+    expect(Buffer.from(setCookie.value, 'base64url')).toHaveLength(32);
+  });
+
+  it('keeps only a hash of the session id', async () => {
+    const { setCookie } = await login(app, SECOND_PHONE);
+    const stored = db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+    expect(stored.length).toBeGreaterThan(0);
+    expect(stored).not.toContain(setCookie.value);
+    expect(stored.every((h) => /^[0-9a-f]{64}$/.test(h))).toBe(true);
+  });
+
+  it('stores passwords as salted scrypt hashes', () => {
+    const hashes = db.prepare('SELECT password_hash FROM users WHERE password_hash IS NOT NULL').pluck().all() as string[];
+    expect(hashes).toHaveLength(2);
+    expect(hashes.every((h) => h.startsWith('scrypt$') && !h.includes(PASSWORD))).toBe(true);
+    expect(hashes[0]).not.toBe(hashes[1]); // same password, different salts
+  });
+
+  it.each([
+    ['wrong password', DEMO_PHONE, 'lumaqi124', '手机号或密码错误'],
+    ['unknown phone', '13999999999', PASSWORD, '手机号或密码错误'],
+    ['password in another case', DEMO_PHONE, PASSWORD.toUpperCase(), '手机号或密码错误'],
+    ['bot account, which has no password', '13900000021', PASSWORD, '手机号或密码错误'],
+    ['missing password', DEMO_PHONE, '', '请输入密码'],
+  ])('refuses a %s', async (_case, phone, password, msg) => {
+    const res = await app.inject({ method: 'POST', url: `${API}/userLogin/login`, payload: { phone, password } });
+    expect(res.json()).toMatchObject({ status: 0, msg });
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('refuses a login by GET, which would put the password in the address', async () => {
+    const res = await app.inject({ method: 'GET', url: `${API}/userLogin/login?phone=${DEMO_PHONE}&password=${PASSWORD}` });
+    expect(res.json()).toMatchObject({ status: 0, msg: '请使用 POST 方式提交' });
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+});
+
+describe('user_id must be the session user', () => {
+  const { app, seed } = makeApp();
+
+  it.each([
+    ['public read', 'index/shopIndexGoods'],
+    ['action', 'user/userIndex'],
+  ])('a forged user_id is refused on a %s', async (_case, endpoint) => {
+    const { cookie } = await login(app, SECOND_PHONE);
+    const forged = await call(app, endpoint, { user_id: seed.demoUserId }, { cookie });
+    expect(forged).toMatchObject({ status: 0, msg: '登录已失效，请重新登录' });
+    const noCookie = await call(app, endpoint, { user_id: seed.demoUserId });
+    expect(noCookie).toMatchObject({ status: 0, msg: '登录已失效，请重新登录' });
+    const garbage = await call(app, endpoint, { user_id: seed.demoUserId }, { cookie: 'lumaqi_sid=abc' });
+    expect(garbage).toMatchObject({ status: 0, msg: '登录已失效，请重新登录' });
+  });
+
+  it.each([
+    ['user/userIndex', {}],
+    ['user/allReadMessage', {}],
+    ['common/goodsCollect', { goods_id: 1 }],
+  ])('nobody is asked to log in for %s', async (endpoint, fields) => {
+    for (const userId of [0, '0', '']) {
+      const res = await call(app, endpoint, { user_id: userId, ...fields });
+      expect(res).toMatchObject({ status: 0, msg: '请先登录' });
+    }
+  });
+
+  it('nobody still reads the public lists', async () => {
+    const res = await call(app, 'index/shopIndexGoods', { user_id: 0, type: 1, sort: 1, page: 1 });
+    expect(res.status).toBe(1);
+  });
+
+  it('a new login ends the session it replaces', async () => {
+    const first = await login(app);
+    const second = await app.inject({
+      method: 'POST',
+      url: `${API}/userLogin/login`,
+      headers: { cookie: first.cookie },
+      payload: { phone: SECOND_PHONE, password: PASSWORD },
+    });
+    expect(second.json().status).toBe(1);
+    const old = await call(app, 'user/userIndex', { user_id: first.userId }, { cookie: first.cookie });
+    expect(old.status).toBe(0);
+  });
+});
+
+describe('session lifetime', () => {
+  it('ends after SESSION_DAYS', async () => {
+    const { app, clock } = makeApp({ settings: { sessionDays: 2 } });
+    const { userId, cookie } = await login(app);
+    clock.now += 2 * 24 * 60 * 60 * 1000 - 1000;
+    expect((await call(app, 'user/userIndex', { user_id: userId }, { cookie })).status).toBe(1);
+    clock.now += 2000;
+    expect(await call(app, 'user/userIndex', { user_id: userId }, { cookie })).toMatchObject({
+      status: 0,
+      msg: '登录已失效，请重新登录',
+    });
+  });
+
+  it('survives a restart on the same database file', async () => {
+    const file = path.join(tempDir(), 'lumaqi.db');
+    const first = seededDb(file);
+    const settings = testSettings();
+    const app1 = buildApp({ db: first.db, settings, logger: false });
+    const { userId, cookie } = await login(app1);
+    await app1.close();
+    first.db.close();
+
+    const db = openDatabase(file);
+    const app2 = buildApp({ db, settings, logger: false });
+    const res = await call(app2, 'user/userIndex', { user_id: userId }, { cookie });
+    expect(res.status).toBe(1);
+    await app2.close();
+    db.close();
+  });
+});
+
+describe('the log', () => {
+  it('holds no password', async () => {
+    const lines: string[] = [];
+    const { db } = seededDb();
+    const app = buildApp({ db, settings: testSettings(), logger: { level: 'info', stream: { write: (l) => lines.push(l) } } });
+    const secret = 'Secret-Pass-987';
+    await app.inject({ method: 'GET', url: `${API}/userLogin/login?phone=${DEMO_PHONE}&password=${secret}` });
+    await app.inject({ method: 'POST', url: `${API}/userLogin/login`, payload: { phone: DEMO_PHONE, password: secret } });
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.join('')).not.toContain(secret);
+  });
+});

@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { API, call, login, makeApp, seededDb, testSettings } from './helpers.ts';
+
+describe('every API answer is the envelope with HTTP 200', () => {
+  const { app } = makeApp();
+
+  it.each([
+    ['GET', `${API}/nope/nothing`],
+    ['POST', `${API}/nope/nothing`],
+    ['PUT', `${API}/user/userIndex`],
+    ['GET', '/index.php/Api'],
+  ] as const)('unknown endpoint %s %s', async (method, url) => {
+    const res = await app.inject({ method, url });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: 0, msg: '接口不存在', data: null });
+  });
+
+  it.each([
+    ['broken JSON', 'application/json', '{"user_id": 1,'],
+    ['JSON that is not an object', 'application/json', '[1, 2]'],
+    ['empty JSON body', 'application/json', ''],
+    ['JSON prototype poisoning', 'application/json', '{"__proto__": {"x": 1}}'],
+    ['unsupported content type', 'text/plain', 'user_id=1'],
+  ])('%s', async (_case, contentType, payload) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `${API}/index/shopIndexGoods`,
+      headers: { 'content-type': contentType },
+      payload,
+    });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.status).toBe(0);
+    expect(body.msg).toMatch(/请求/);
+    expect(res.body).not.toMatch(/at .*\.(ts|js):\d+/);
+  });
+
+  it('accepts a JSON object body like a form', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `${API}/index/shopIndexGoods`,
+      payload: { user_id: 0, type: 4, page: '1' },
+    });
+    expect(res.json().status).toBe(1);
+    expect(res.json().data).toHaveLength(10);
+  });
+
+  it.each([
+    ['page 0', 'index/shopIndexGoods', { page: 0 }, /页码（page）不能小于 1/],
+    ['page beyond any list', 'index/shopIndexGoods', { page: '99999999999' }, /页码（page）超出范围/],
+    ['page "x"', 'index/shopIndexGoods', { page: 'x' }, /页码（page）应为整数/],
+    ['page "3a"', 'active/groupList', { page: '3a' }, /页码（page）应为整数/],
+    ['page " 3"', 'active/groupList', { page: ' 3' }, /页码（page）应为整数/],
+    ['negative page', 'active/groupList', { page: -1 }, /页码（page）不能小于 1/],
+    ['goods_id longer than any id', 'common/goodsCollect', { goods_id: '1'.repeat(20) }, /商品（goods_id）应为整数/],
+    ['type 5', 'index/shopIndexGoods', { type: 5 }, /排序方式（type）应在 1 到 4 之间/],
+    ['type 0', 'active/groupList', { type: 0 }, /排序方式（type）/],
+    ['goods_id "1a"', 'common/goodsCollect', { goods_id: '1a' }, /商品（goods_id）应为整数/],
+    ['group_id "x"', 'index/commonLike', { group_id: 'x' }, /分类（group_id）应为整数/],
+    ['user_id "1.5"', 'index/shopIndexGoods', { user_id: '1.5' }, /用户（user_id）应为整数/],
+    ['search of 51 characters', 'active/groupList', { search: '手'.repeat(51) }, /搜索词（search）不能超过 50 个字符/],
+  ])('bad field: %s', async (_case, endpoint, fields, msg) => {
+    // goods_id is only read for a logged-in user, so that case logs in first.
+    const { cookie, userId } = endpoint === 'common/goodsCollect' ? await login(app) : { cookie: undefined, userId: 0 };
+    const res = await call(app, endpoint, { ...(userId ? { user_id: userId } : {}), ...fields }, { cookie });
+    expect(res.status).toBe(0);
+    expect(res.msg).toMatch(msg);
+  });
+
+  it('a repeated form field is a bad field, not a crash', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `${API}/index/shopIndexGoods`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'page=1&page=2',
+    });
+    expect(res.json()).toMatchObject({ status: 0, msg: expect.stringMatching(/页码（page）格式不正确/) });
+  });
+
+  it.each([
+    ['empty', ''],
+    ['50 characters', '手'.repeat(50)],
+    ['50 emoji (each two UTF-16 units)', '😀'.repeat(50)],
+  ])('search that fits: %s', async (_case, search) => {
+    const res = await call(app, 'active/groupList', { search });
+    expect(res.status).toBe(1);
+  });
+
+  it('empty optional id counts as 0', async () => {
+    const res = await call(app, 'index/commonLike', { user_id: '', group_id: '' });
+    expect(res.status).toBe(1);
+    expect(res.data).toHaveLength(6);
+  });
+});
+
+describe('internal faults', () => {
+  it('answer a generic message; the detail goes to the log only', async () => {
+    const lines: string[] = [];
+    const { db } = seededDb();
+    const app = buildApp({ db, settings: testSettings(), logger: { level: 'info', stream: { write: (l) => lines.push(l) } } });
+    db.exec('DROP TABLE notices');
+    const res = await app.inject({ method: 'GET', url: `${API}/index/shopIndex` });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: 0, msg: '服务器繁忙，请稍后再试', data: null });
+    expect(res.body).not.toMatch(/notices|SQLITE|stack/i);
+    expect(lines.join('')).toMatch(/no such table: notices/);
+  });
+});
