@@ -45,17 +45,18 @@ function shareMenu() {
       circle(22, 29, 2.7, { fill: '#1FBF5F' }) + circle(30, 29, 2.7, { fill: '#1FBF5F' }) + circle(38, 29, 2.7, { fill: '#1FBF5F' });
     list.push(appTile('sharemenu/wechatfriend.png', bg, body, d));
   }
-  // Moments: a six-petal colour wheel on white.
+  // Moments: a six-blade colour shutter on white.
   {
-    const d = new Defs();
-    const cols = ['#FF5A5F', '#FFB020', '#FFE14D', '#38D07A', '#3AA0FF', '#8E6CFF'];
-    let petals = '';
+    const cols = ['#FF5A5F', '#FFB020', '#FFD93D', '#38D07A', '#3AA0FF', '#8E6CFF'];
+    const P = (r, a) => `${(30 + r * Math.cos((a * Math.PI) / 180)).toFixed(2)} ${(30 + r * Math.sin((a * Math.PI) / 180)).toFixed(2)}`;
+    const ro = 22, ri = 8, tw = 28;
+    let blades = '';
     cols.forEach((c, i) => {
-      const a = i * 60;
-      petals += path('M30 30C30 21 33.8 14.8 39.6 13.6C42.4 19.4 38.6 26.4 30 30Z', { fill: c, transform: `rotate(${a} 30 30)`, opacity: 0.95 });
+      const a = i * 60 - 90;
+      blades += path(`M${P(ri, a)}L${P(ro, a + tw)}A${ro} ${ro} 0 0 1 ${P(ro, a + 60 + tw)}L${P(ri, a + 60)}A${ri} ${ri} 0 0 0 ${P(ri, a)}Z`,
+        { fill: c, stroke: '#fff', strokeWidth: 1.1, strokeLinejoin: 'round' });
     });
-    const body = petals + circle(30, 30, 4.6, { fill: '#fff' });
-    list.push(appTile('sharemenu/wechatmoments.png', '#FFFFFF', g(body, { transform: 'translate(30 30) scale(1.25) translate(-30 -30)' }), d, '#E6E6E6'));
+    list.push(appTile('sharemenu/wechatmoments.png', '#FFFFFF', blades, '', '#E6E6E6'));
   }
   // Copy link: a two-part chain on blue.
   {
@@ -195,7 +196,7 @@ function payResults() {
     const halo = tint(to, 0.82);
     const body = circle(40, 40, 30, { fill: halo }) + circle(40, 40, 22, { fill: f }) +
       path('M27 31A15 15 0 0 1 35 24', line('#fff', 2.2, { opacity: 0.55 })) + glyph + bits;
-    return { out, px: 240, svg: svg(80, 80, body, d) };
+    return { out, px: 240, svg: svg(80, 80, body, d), colours: 256 };
   };
   const r = rng(11);
   const cols = ['#FFB020', '#3AA0FF', '#38D07A', C.accent, '#8E6CFF'];
@@ -246,7 +247,7 @@ function nodata() {
     circle(118, 40, 3, { fill: '#9EC9FF' }) +
     path('M150 78C146 64 152 52 166 48', line('#FFB3C8', 2.2, { strokeDasharray: '3 5' })) +
     circle(170, 46, 4.5, { fill: 'none', stroke: '#FF9DB8', strokeWidth: 2 });
-  return { out: 'nodata.png', px: 300, svg: svg(300, 240, body, d) };
+  return { out: 'nodata.png', px: 300, svg: svg(300, 240, body, d), colours: 256 };
 }
 
 function navIcons() {
@@ -304,7 +305,7 @@ function luckerBadge() {
     circle(20, 20.2, 1.5, { fill: '#FFE27A' }) + circle(30, 17.2, 1.5, { fill: '#FFE27A' }) + circle(40, 20.2, 1.5, { fill: '#FFE27A' }) +
     rect(21.5, 31.6, 17, 2.2, 1, { fill: '#FFE27A' }) +
     path('M19.5 16A13 13 0 0 1 27 12.6', line('#fff', 1.6, { opacity: 0.6 }));
-  return { out: 'load/lucker.png', px: 180, svg: svg(60, 60, body, d) };
+  return { out: 'load/lucker.png', px: 180, svg: svg(60, 60, body, d), colours: 256 };
 }
 
 /** Background of the lucky-number card, 345x170 display. */

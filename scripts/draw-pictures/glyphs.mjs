@@ -48,8 +48,7 @@ export const G = {
     const body = 'M5 20.4C5 16.6 8.1 14 12 14C15.9 14 19 16.6 19 20.4C19 20.8 18.8 21 18.4 21H5.6C5.2 21 5 20.8 5 20.4Z';
     if (!active) return circle(12, 7.9, 3.9, line(col, W)) + path(body, line(col, W));
     return circle(12, 7.9, 3.9, { fill: col, stroke: col, strokeWidth: W }) +
-      path(body, { fill: col, stroke: col, strokeWidth: W, strokeLinejoin: 'round' }) +
-      path('M10.4 8.7Q12 10.1 13.6 8.7', line('#fff', 1.1));
+      path(body, { fill: col, stroke: col, strokeWidth: W, strokeLinejoin: 'round' });
   },
 
   magnifier(col, w = 2) {

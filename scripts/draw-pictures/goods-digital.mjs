@@ -15,7 +15,7 @@ export const digital = {
     const back = g(
       rect(0, 0, 148, 290, 28, { fill: d.lin(['#E2D7FF', '#A78FF7'], 0, 0, 1, 1), stroke: '#8F77E8', strokeWidth: 2 }) +
       rect(14, 14, 64, 72, 19, { fill: d.lin(['#CDBFFC', '#9D86F0'], 0, 0, 1, 1), stroke: '#8A70E0', strokeWidth: 1.5 }) +
-      lens(d, 33, 35, 11.5) + lens(33, 0, 0) === '' ? '' : lens(d, 33, 35, 11.5) + lens(d, 33, 65, 11.5) + lens(d, 60, 35, 7) +
+      lens(d, 33, 35, 11.5) + lens(d, 33, 65, 11.5) + lens(d, 60, 35, 7) +
       circle(60, 64, 4.5, { fill: '#FFF4C7', stroke: '#D9CB8A', strokeWidth: 1 }) +
       streak(d, 6, 6, 60, 278, 22, 0.35),
       { transform: 'translate(58 60) rotate(-10 74 145)' });
@@ -35,17 +35,17 @@ export const digital = {
   },
 
   earbuds(d) {
-    const white = d.lin(['#FFFFFF', '#E6EAF0', '#CCD3DD'], 0, 0, 0.3, 1);
+    const white = d.lin(['#FFFFFF', '#E1E6ED', '#BAC3D0'], 0, 0, 0.3, 1);
     const caseBody =
-      rect(128, 172, 144, 136, 54, { fill: white, stroke: '#C9D0DA', strokeWidth: 1.5 }) +
+      rect(128, 172, 144, 136, 54, { fill: white, stroke: '#B3BCC9', strokeWidth: 2 }) +
       path('M130 222C170 228 230 228 270 222', line('#BAC2CE', 2)) +
       circle(200, 262, 4, { fill: '#3ED67F' }) + circle(200, 262, 8, { fill: '#3ED67F', opacity: 0.2 }) +
       rect(188, 302, 24, 4, 2, { fill: '#B8C0CC' }) +
       path('M146 186C150 180 160 176 174 176', line('#fff', 5, { opacity: 0.9 }));
     const bud = (tx, flip) => g(
-      rect(-9, 8, 18, 86, 9, { fill: white, stroke: '#C9D0DA', strokeWidth: 1.2 }) +
+      rect(-9, 8, 18, 86, 9, { fill: white, stroke: '#B3BCC9', strokeWidth: 1.2 }) +
       rect(-9, 82, 18, 12, 6, { fill: '#C7CED8' }) +
-      ellipse(0, 0, 27, 25, { fill: white, stroke: '#C9D0DA', strokeWidth: 1.2 }) +
+      ellipse(0, 0, 27, 25, { fill: white, stroke: '#B3BCC9', strokeWidth: 1.2 }) +
       ellipse(-8, -3, 12, 13, { fill: '#3B404B' }) + ellipse(-8, -3, 8, 9, { fill: '#555B68' }) +
       ellipse(9, -12, 6, 4, { fill: '#fff' }),
       { transform: `translate(${tx} 196) scale(${flip} 1) rotate(14)` });
@@ -68,7 +68,6 @@ export const digital = {
       rect(266, 196, 9, 26, 4, { fill: '#A9B1BE' }) +
       rect(126, 108, 148, 178, 42, { fill: d.lin(['#D8DDE5', '#8E97A5', '#5E6675'], 0, 0, 1, 1) }) +
       rect(134, 116, 132, 162, 35, { fill: '#0E0F14' }) + rings +
-      circle(200, 196, 5, { fill: '#fff', opacity: 0.0 }) +
       path('M142 126L208 126L142 210Z', { fill: '#fff', opacity: 0.08 });
     return { body, shadow: [200, 366, 80, 8] };
   },
@@ -109,7 +108,7 @@ export const digital = {
       path('M46 240H354L368 262Q369 270 360 270H40Q31 270 32 262Z', { fill: d.lin(['#EEF1F5', '#B9C1CC'], 0, 0, 0, 1) }) +
       path('M170 240H230Q230 247 222 247H178Q170 247 170 240Z', { fill: '#A3ACB9' }) +
       path('M40 264H360', line('#fff', 1.5, { opacity: 0.6 }));
-    return { body, shadow: [200, 274, 176, 9] };
+    return { body: g(body, { transform: 'translate(200 196) scale(1.04) translate(-200 -172)' }), shadow: [200, 300, 180, 9] };
   },
 
   keyboard(d) {
@@ -136,8 +135,7 @@ export const digital = {
     });
     const body = g(
       rect(38, 118, 324, 160, 18, { fill: d.lin(['#5B6272', '#353A45'], 0, 0, 0, 1) }) +
-      rect(44, 124, 312, 148, 13, { fill: '#272B33' }) + keys +
-      circle(344, 110, 0, {}),
+      rect(44, 124, 312, 148, 13, { fill: '#272B33' }) + keys,
       { transform: 'rotate(-8 200 198)' });
     return { body, shadow: [204, 300, 168, 12] };
   },
@@ -151,7 +149,7 @@ export const digital = {
       rect(188, 104, 24, 50, 12, { fill: '#121418' }) +
       rect(193, 110, 14, 38, 7, { fill: d.lin(['#6B7180', '#3A3F4A'], 0, 0, 0, 1) }) +
       [116, 122, 128, 134, 140].map((y) => path(`M195 ${y}H205`, line('#252930', 1.5))).join('') +
-      path('M200 300C220 300 236 292 244 282', line(ACC_GLOW, 3.5, { opacity: 0.9 })) +
+      circle(200, 172, 3, { fill: ACC_GLOW }) + circle(200, 172, 7, { fill: ACC_GLOW, opacity: 0.25 }) +
       path('M130 120C140 96 160 82 182 78', line('#fff', 5, { opacity: 0.22 })) +
       path('M120 210C120 260 140 300 170 320', line('#fff', 3, { opacity: 0.12 })),
       { transform: 'rotate(14 200 203)' });
@@ -212,8 +210,8 @@ export const digital = {
       g(dots + rect(60, 148, 40, 134, 0, { fill: '#178A80' }) + rect(300, 148, 40, 134, 0, { fill: '#178A80' }) +
         rect(60, 148, 280, 40, 0, { fill: '#fff', opacity: 0.12 }), { clipPath: mesh }) +
       circle(200, 215, 14, { fill: '#137066' }) + circle(200, 215, 7, { fill: '#59E6D8' }) +
-      path('M30 190A40 40 0 0 0 30 240M370 190A40 40 0 0 1 370 240', line('#fff', 4, { opacity: 0.9 })) +
-      path('M16 176A62 62 0 0 0 16 254M384 176A62 62 0 0 1 384 254', line('#fff', 4, { opacity: 0.6 }));
+      path('M38 192A36 36 0 0 0 38 238M362 192A36 36 0 0 1 362 238', line('#2BBFB1', 4, { opacity: 0.8 })) +
+      path('M24 178A58 58 0 0 0 24 252M376 178A58 58 0 0 1 376 252', line('#2BBFB1', 4, { opacity: 0.45 }));
     return { body, shadow: [200, 292, 148, 10] };
   },
 
