@@ -26,7 +26,7 @@ export const HOME = '/pages/tab/home';
 
 export const routes: RouteDef[] = [
   { path: HOME, title: '竞价商城', load: () => import('@/pages/tab/home/index'), tab: { text: '商城', icon: 'home' }, pullDown: true },
-  { path: '/pages/tab/load', title: '即将揭晓', load: placeholder, tab: { text: '即将揭晓', icon: 'load' } },
+  { path: '/pages/tab/load', title: '即将揭晓', load: placeholder, tab: { text: '即将揭晓', icon: 'load' }, headType: 4 },
   { path: '/pages/tab/discover', title: '发现', load: placeholder, tab: { text: '发现', icon: 'discover' }, headType: 4 },
   { path: '/pages/tab/mine', title: '我的', load: placeholder, tab: { text: '我的', icon: 'my' }, headType: 4 },
   { path: '/pages/home/goods_detail', title: '详情', load: placeholder, headType: 2 },
