@@ -39,6 +39,13 @@ const ctx: AppContext = {
   shareMenu,
 };
 
+// a screen whose code could not be fetched (offline, a new release): say so and leave it
+platform.nav.onError = (instance) => {
+  document.getElementById('launch')?.remove();
+  platform.notices.toast({ title: '页面加载失败，请重试', icon: 'none', duration: 2500 });
+  if (platform.nav.current()?.id === instance.id && platform.nav.stack().length > 1) platform.nav.back();
+};
+
 const lifecycle = createAppLifecycle(ctx);
 lifecycle.onLaunch();
 lifecycle.onShow();
