@@ -34,7 +34,10 @@ try {
   console.log(`  CSS         ${first.css.files} files  raw ${kb(first.css.raw)}  gzip ${kb(first.css.gzip)}  (budget 12 KB gzip)`);
   console.log(`  other       ${first.other.files} files  raw ${kb(first.other.raw)}`);
   console.log(`  requests    ${first.requests}`);
-  console.log(`  first contentful paint  median ${fcps[Math.floor(fcps.length / 2)]?.toFixed(0)} ms  (of ${fcps.length} loads: ${fcps.map((f) => f.toFixed(0)).join(', ')})`);
+  const shown = runs.map((r) => r.goodsShown).filter((x) => x !== null).sort((a, b) => a - b);
+  const median = (xs) => xs[Math.floor(xs.length / 2)]?.toFixed(0);
+  console.log(`  first contentful paint  median ${median(fcps)} ms  (of ${fcps.length} loads: ${fcps.map((f) => f.toFixed(0)).join(', ')}; the launch image counts)`);
+  console.log(`  first goods card shown  median ${median(shown)} ms  (${shown.map((f) => f.toFixed(0)).join(', ')})`);
 
   // a bare route of the same framework in its own process, as the yardstick
   const barePort = await freePort();

@@ -20,12 +20,16 @@ export interface RouteDef {
   headType?: number;
 }
 
+import * as homePage from '@/pages/tab/home/index';
+
 const placeholder = () => import('@/pages/placeholder/index');
+// the entry screen travels in the main bundle: no second round trip before the shop shows
+const home = () => Promise.resolve(homePage as PageModule);
 
 export const HOME = '/pages/tab/home';
 
 export const routes: RouteDef[] = [
-  { path: HOME, title: '竞价商城', load: () => import('@/pages/tab/home/index'), tab: { text: '商城', icon: 'home' }, pullDown: true },
+  { path: HOME, title: '竞价商城', load: home, tab: { text: '商城', icon: 'home' }, pullDown: true },
   { path: '/pages/tab/load', title: '即将揭晓', load: placeholder, tab: { text: '即将揭晓', icon: 'load' }, headType: 4 },
   { path: '/pages/tab/discover', title: '发现', load: placeholder, tab: { text: '发现', icon: 'discover' }, headType: 4 },
   { path: '/pages/tab/mine', title: '我的', load: placeholder, tab: { text: '我的', icon: 'my' }, headType: 4 },

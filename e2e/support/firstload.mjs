@@ -1,13 +1,25 @@
 // Measures what a phone downloads to show a page: every script and style sheet until the
-// network is idle, raw and gzip-compressed, plus the request count and first contentful paint.
+// network is idle, raw and gzip-compressed, plus the request count, the first contentful paint
+// and the time until the first goods card is on screen.
 import zlib from 'node:zlib';
 
 export async function measureFirstLoad(browser, url, viewport = { width: 375, height: 667 }) {
   const ctx = await browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  // stamped in the page itself, so the driver's polling adds nothing to the figure
+  await ctx.addInitScript(() => {
+    new MutationObserver((_m, obs) => {
+      if (document.querySelector('section.lq-screen[data-route="/pages/tab/home"] button[aria-label="收藏"]')) {
+        window.__goodsShown = performance.now();
+        obs.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
   const page = await ctx.newPage();
   const seen = [];
   page.on('response', (res) => seen.push(res));
   await page.goto(url, { waitUntil: 'networkidle' });
+  // the first goods card of the list: the moment the shop is usable
+  const goodsShown = await page.evaluate(() => window.__goodsShown ?? null);
   const totals = { js: { raw: 0, gzip: 0, files: 0 }, css: { raw: 0, gzip: 0, files: 0 }, other: { raw: 0, files: 0 } };
   for (const res of seen) {
     const type = res.request().resourceType();
@@ -27,5 +39,5 @@ export async function measureFirstLoad(browser, url, viewport = { width: 375, he
     return e ? e.startTime : null;
   });
   await ctx.close();
-  return { requests: seen.length, fcp, ...totals };
+  return { requests: seen.length, fcp, goodsShown, ...totals };
 }
