@@ -45,7 +45,28 @@ export function isSuccess(status: unknown): boolean {
   return false;
 }
 
-export function createApiClient(platform: Pick<Platform, 'http' | 'storage' | 'notices' | 'log'>, config: AppConfig): ApiClient {
+type ClientPlatform = Pick<Platform, 'http' | 'storage' | 'notices' | 'log'>;
+
+export function createApiClient(platform: ClientPlatform, config: AppConfig): ApiClient {
+  const request = createRequester(platform, config);
+  const httpRequest = <T>(method: HttpMethod, path: string, data: RequestData, success?: Success<T>) =>
+    request(method, path, data, success);
+  return {
+    httpRequest,
+    get: (p, d, s) => httpRequest('GET', p, d, s),
+    post: (p, d, s) => httpRequest('POST', p, d, s),
+    put: (p, d, s) => httpRequest('PUT', p, d, s),
+    patch: (p, d, s) => httpRequest('PATCH', p, d, s),
+    httpDelete: (p, d, s) => httpRequest('DELETE', p, d, s),
+  };
+}
+
+/**
+ * The request behind the client. Screens get no word of failures; `settled` is for the few
+ * pieces of shared machinery (a list's page guard) that must know when a request has ended,
+ * however it ended. It runs after the success callback or the failure notice.
+ */
+export function createRequester(platform: ClientPlatform, config: AppConfig) {
   const { http, storage, notices, log } = platform;
 
   function header(): Record<string, string> {
@@ -56,35 +77,43 @@ export function createApiClient(platform: Pick<Platform, 'http' | 'storage' | 'n
     return { 'content-type': 'application/json', token: String(token) };
   }
 
-  function httpRequest<T>(method: HttpMethod, path: string, data: RequestData, success?: Success<T>): void {
+  return function request<T>(
+    method: HttpMethod,
+    path: string,
+    data: RequestData,
+    success?: Success<T>,
+    settled?: () => void,
+  ): void {
     const request = data ?? {};
     http.request(
       { url: config.API_URL + path, method, header: header(), data: request },
       (res) => {
-        log.log('requestData:', redact(request));
-        log.log('result:', redact(res.data));
-        const body = res.data;
-        if (isEnvelope(body) && isSuccess(body.status)) {
-          success?.(body as Envelope<T>);
-          return;
+        try {
+          answered(res.data);
+        } finally {
+          settled?.();
         }
-        // a toast also takes the place of any loading indicator the caller put up
-        const msg = isEnvelope(body) && body.msg !== undefined && body.msg !== null ? String(body.msg) : '';
-        notices.toast({ title: msg, icon: 'none' });
       },
       (err) => {
-        log.log(path, JSON.stringify(err));
-        notices.toast({ title: '出错啦!请重试~', icon: 'none' });
+        try {
+          log.log(path, JSON.stringify(err));
+          notices.toast({ title: '出错啦!请重试~', icon: 'none' });
+        } finally {
+          settled?.();
+        }
       },
     );
-  }
 
-  return {
-    httpRequest,
-    get: (p, d, s) => httpRequest('GET', p, d, s),
-    post: (p, d, s) => httpRequest('POST', p, d, s),
-    put: (p, d, s) => httpRequest('PUT', p, d, s),
-    patch: (p, d, s) => httpRequest('PATCH', p, d, s),
-    httpDelete: (p, d, s) => httpRequest('DELETE', p, d, s),
+    function answered(body: unknown) {
+      log.log('requestData:', redact(request));
+      log.log('result:', redact(body));
+      if (isEnvelope(body) && isSuccess(body.status)) {
+        success?.(body as Envelope<T>);
+        return;
+      }
+      // a toast also takes the place of any loading indicator the caller put up
+      const msg = isEnvelope(body) && body.msg !== undefined && body.msg !== null ? String(body.msg) : '';
+      notices.toast({ title: msg, icon: 'none' });
+    }
   };
 }

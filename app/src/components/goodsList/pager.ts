@@ -1,31 +1,6 @@
-import { createApiClient, type RequestData } from '@/utils/http';
+import { createRequester, type RequestData } from '@/utils/http';
 import type { AppContext } from '@/utils/mixins';
 import type { GoodsRow } from '@/utils/goods';
-
-/**
- * POST through the API client, and hear when the request has ended however it ended: the
- * client calls back on success only, and a page guard that waited for success alone would
- * stay shut after a failed page.
- */
-function postTracked(
-  ctx: Pick<AppContext, 'platform' | 'config'>,
-  path: string,
-  data: RequestData,
-  success: (body: { data?: unknown }) => void,
-  settled: () => void,
-): void {
-  const base = ctx.platform.http;
-  const http = {
-    ...base,
-    request: ((opts, ok, fail) =>
-      base.request(
-        opts,
-        (r) => { try { ok(r); } finally { settled(); } },
-        (e) => { try { fail(e); } finally { settled(); } },
-      )) as typeof base.request,
-  };
-  createApiClient({ ...ctx.platform, http }, ctx.config).post(path, data, success);
-}
 
 export interface Pager {
   /** page 1 into an emptied list; always sent; answers of earlier requests are dropped */
@@ -51,12 +26,14 @@ export function createPager<K extends string>(
   let generation = 0;
   let busy = 0;
   let lastToken = 0;
+  // the client's own request, told when a page request has ended so the guard can open again
+  const request = createRequester(ctx.platform, ctx.config);
 
   function send(settled?: () => void) {
     const gen = generation;
     const token = ++lastToken;
     busy = token;
-    postTracked(ctx, path, fields(), (res) => {
+    request('POST', path, fields(), (res) => {
       if (gen !== generation || !Array.isArray(res.data)) return;
       state[key].push(...(res.data as GoodsRow[]));
     }, () => {
