@@ -61,8 +61,6 @@ export interface Navigator extends Navigation {
   reachBottom(): void;
   /** a pull-down refresh is under way on this instance */
   refreshing(id: number): boolean;
-  /** the model of a live instance, once built */
-  hooksOf(id: number): ScreenHooks | undefined;
   /** called when a model could not be built */
   onError?: (instance: ScreenInstance, err: unknown) => void;
 }
@@ -70,7 +68,6 @@ export interface Navigator extends Navigation {
 export function createNavigator(routes: RouteInfo, factory: ScreenFactory, log?: (...a: unknown[]) => void): Navigator {
   let nextId = 1;
   const tabs = new Map<string, Entry>();
-  const entries = new Map<number, Entry>();
   let stack: Entry[] = [];
   const listeners = new Set<NavListener>();
   const interceptors: Array<() => boolean> = [];
@@ -92,7 +89,6 @@ export function createNavigator(routes: RouteInfo, factory: ScreenFactory, log?:
       isTab: routes.isTab(route),
     });
     const entry: Entry = { instance, state: 'loading', shown: false };
-    entries.set(instance.id, entry);
     Promise.resolve()
       .then(() => factory(instance))
       .then(
@@ -131,7 +127,6 @@ export function createNavigator(routes: RouteInfo, factory: ScreenFactory, log?:
     }
     e.state = 'gone';
     refreshingIds.delete(e.instance.id);
-    entries.delete(e.instance.id);
   }
 
   const changeListeners = new Set<() => void>();
@@ -255,7 +250,6 @@ export function createNavigator(routes: RouteInfo, factory: ScreenFactory, log?:
       if (e && e.state === 'ready') e.hooks?.onReachBottom?.();
     },
     refreshing: (id) => refreshingIds.has(id),
-    hooksOf: (id) => entries.get(id)?.hooks,
     onChange(fn) {
       changeListeners.add(fn);
       return () => changeListeners.delete(fn);

@@ -1,11 +1,9 @@
 import { reactive } from 'vue';
 import type { Clipboard, Clock, Dialler, Images, Log, Overlay, PickedFile, Share } from '../types';
 
-/** the app draws a phone-wide column; wider windows show it centred */
-export const MAX_COLUMN = 480;
-
-export function columnWidth(): number {
-  return Math.min(window.innerWidth || 375, MAX_COLUMN);
+/** the app draws a phone-wide column (its width is set in CSS); wider windows show it centred */
+function columnWidth(): number {
+  return document.querySelector('.lq-app')?.clientWidth || window.innerWidth || 375;
 }
 
 export function createWebOverlay(): Overlay {
