@@ -8,7 +8,7 @@ import { Refusal } from './domain/refusal.ts';
 import { envelope, type Deps } from './routes/endpoint.ts';
 import { activeRoutes } from './routes/active.ts';
 import { commonRoutes } from './routes/common.ts';
-import { indexRoutes } from './routes/index.ts';
+import { indexRoutes } from './routes/indexGroup.ts';
 import { userRoutes } from './routes/user.ts';
 import { userLoginRoutes } from './routes/userLogin.ts';
 import { registerStatic } from './static.ts';
