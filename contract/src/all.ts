@@ -1,0 +1,11 @@
+import * as active from './groups/active.ts';
+import * as common from './groups/common.ts';
+import * as index from './groups/indexGroup.ts';
+import * as user from './groups/user.ts';
+import * as userLogin from './groups/userLogin.ts';
+import type { Endpoint } from './endpoint.ts';
+
+/** Every endpoint, for the server's registration and for tests that walk them all. */
+export const endpoints: readonly Endpoint[] = [active, common, index, user, userLogin].flatMap((group) =>
+  Object.values(group).filter((v): v is Endpoint => typeof v === 'object' && v !== null && 'path' in v),
+);

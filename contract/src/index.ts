@@ -1,0 +1,14 @@
+export * from './endpoint.ts';
+export * as fields from './fields.ts';
+export { conform } from './conform.ts';
+export * from './rows/goods.ts';
+export * from './rows/profile.ts';
+export * from './rows/shop.ts';
+
+export * as active from './groups/active.ts';
+export * as common from './groups/common.ts';
+export * as index from './groups/indexGroup.ts';
+export * as user from './groups/user.ts';
+export * as userLogin from './groups/userLogin.ts';
+export { SEARCH_MAX } from './groups/active.ts';
+
