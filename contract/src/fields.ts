@@ -32,13 +32,16 @@ export interface TextRule {
   /** characters, not UTF-16 units, so a limit means what a user sees */
   max: number;
   required?: boolean;
+  /** may hold line breaks (feedback, comments); other texts refuse every control character */
+  multiline?: boolean;
 }
 
 export function text(title: string, rule: TextRule & { required: true }): T.TString;
 export function text(title: string, rule: TextRule): T.TOptional<T.TString>;
 export function text(title: string, rule: TextRule): T.TString | T.TOptional<T.TString> {
-  if (rule.required) return T.String({ title, minLength: 1, maxLength: rule.max });
-  return T.Optional(T.String({ title, maxLength: rule.max, default: '' }));
+  const lines = rule.multiline ? { multiline: true } : {};
+  if (rule.required) return T.String({ title, minLength: 1, maxLength: rule.max, ...lines });
+  return T.Optional(T.String({ title, maxLength: rule.max, default: '', ...lines }));
 }
 
 // Fields that many endpoints share.

@@ -1,11 +1,12 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import path from 'node:path';
+import type { Socket } from 'node:net';
 import type { Db } from './db/open.ts';
 import type { Settings } from './settings.ts';
 import { Refusal } from './domain/refusal.ts';
-import { envelope, type Deps } from './routes/endpoint.ts';
+import { envelope, type Deps, type EnvelopeOut } from './routes/endpoint.ts';
 import { activeRoutes } from './routes/active.ts';
 import { commonRoutes } from './routes/common.ts';
 import { indexRoutes } from './routes/indexGroup.ts';
@@ -24,14 +25,17 @@ export interface AppOptions {
 
 const API_PREFIX = '/index.php/Api';
 const BUSY = '服务器繁忙，请稍后再试';
+/** Requests slower than this are logged at the default level; every request at debug. */
+const SLOW_MS = 500;
 
 const isApi = (url: string) => url === '/index.php' || url.startsWith('/index.php/') || url.startsWith('/index.php?');
 
 // Values of these query fields never reach the log.
 const SECRET_QUERY = /([?&](?:password|repassword|old_password|code|token)=)[^&#]*/gi;
+const maskUrl = (url: string) => url.replace(SECRET_QUERY, '$1***');
 
 function logRequest(req: FastifyRequest) {
-  return { method: req.method, url: req.url.replace(SECRET_QUERY, '$1***'), remoteAddress: req.ip };
+  return { method: req.method, url: maskUrl(req.url), remoteAddress: req.ip };
 }
 
 function clientErrorMessage(err: { statusCode?: number; code?: string }): string {
@@ -40,30 +44,98 @@ function clientErrorMessage(err: { statusCode?: number; code?: string }): string
   return '请求格式不正确，请检查后重试';
 }
 
+/**
+ * An envelope sent as it is: refusals carry `data: null`, which the endpoint's own response
+ * schema (made for its success data) would turn into an empty record.
+ */
+function sendEnvelope(reply: FastifyReply, e: EnvelopeOut) {
+  return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(e));
+}
+
+const rawEnvelope = (status: number, reason: string, msg: string) => {
+  const body = JSON.stringify(envelope(0, msg));
+  return (
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  );
+};
+
+/**
+ * Requests that never reach the router (headers or address too long, broken HTTP) still get
+ * an envelope, so the client shows a reason rather than an empty page.
+ */
+function clientErrorHandler(err: Error & { code?: string }, socket: Socket) {
+  if (!socket.writable) return socket.destroy();
+  if (err.code === 'HPE_HEADER_OVERFLOW') {
+    socket.end(rawEnvelope(431, 'Request Header Fields Too Large', '请求地址或请求头过长'));
+  } else if (err.code === 'ECONNRESET' || err.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    socket.destroy();
+  } else {
+    socket.end(rawEnvelope(400, 'Bad Request', '请求格式不正确，请检查后重试'));
+  }
+}
+
+/** The origin a browser names for a page of this server. */
+function ownOrigins(request: FastifyRequest, settings: Settings): string[] {
+  const own = [`${request.protocol}://${request.host}`];
+  if (settings.publicUrl) own.push(new URL(settings.publicUrl).origin);
+  return own;
+}
+
 export function buildApp(opts: AppOptions): FastifyInstance {
   const { db, settings } = opts;
+  const level = opts.logger === undefined || opts.logger === false ? 'silent' : opts.logger === true ? settings.logLevel : opts.logger.level;
   const logger =
     opts.logger === undefined || opts.logger === false
       ? false
-      : opts.logger === true
-        ? { level: settings.logLevel, serializers: { req: logRequest } }
-        : { level: opts.logger.level, stream: opts.logger.stream, serializers: { req: logRequest } };
-  const app = Fastify({ logger });
+      : { level, serializers: { req: logRequest }, ...(opts.logger === true ? {} : { stream: opts.logger.stream }) };
+  const app = Fastify({
+    logger,
+    // The default two lines per request cost more than the answer of a cached list: at the
+    // default level only slow and failed requests are logged, at debug every one.
+    disableRequestLogging: true,
+    clientErrorHandler,
+    // A malformed escape in the address (`%ff`) is a bad request, answered as an envelope.
+    frameworkErrors(err, request, reply) {
+      if (isApi(request.url)) return sendEnvelope(reply as FastifyReply, envelope(0, '请求地址格式不正确'));
+      return (reply as FastifyReply).code(400).type('text/plain; charset=utf-8').send('Bad Request\n');
+    },
+  });
   const deps: Deps = { db, settings, now: opts.now ?? Date.now };
+  const verbose = level === 'debug' || level === 'trace';
+
+  app.addHook('onResponse', async (request, reply) => {
+    const ms = reply.elapsedTime;
+    if (verbose) request.log.debug({ req: request, statusCode: reply.statusCode, ms: Math.round(ms) }, 'request');
+    else if (ms >= SLOW_MS || reply.statusCode >= 500) {
+      request.log.warn({ req: request, statusCode: reply.statusCode, ms: Math.round(ms) }, 'slow or failed request');
+    }
+  });
+
+  // A page of another site must not act in a user's name: the session cookie travels with a
+  // form it posts here. Browsers name the page's origin on every cross-site POST; clients that
+  // are no browser send none.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'POST' || !isApi(request.url)) return;
+    const origin = request.headers.origin;
+    if (origin === undefined || ownOrigins(request, settings).includes(origin)) return;
+    request.log.info({ origin }, 'cross-site post refused');
+    return sendEnvelope(reply, envelope(0, '请求来源不被允许，请在本站页面中操作'));
+  });
 
   app.register(fastifyCookie);
   app.register(fastifyFormbody);
 
   app.setErrorHandler<FastifyError>((err, request, reply) => {
     if (isApi(request.url)) {
-      if (err instanceof Refusal) return reply.code(200).send(envelope(0, err.message));
+      if (err instanceof Refusal) return sendEnvelope(reply, envelope(0, err.message));
       const status = err.statusCode ?? 500;
       if (status < 500) {
         request.log.info({ code: err.code, message: err.message }, 'malformed request');
-        return reply.code(200).send(envelope(0, clientErrorMessage(err)));
+        return sendEnvelope(reply, envelope(0, clientErrorMessage(err)));
       }
       request.log.error({ err }, 'request failed');
-      return reply.code(200).send(envelope(0, BUSY));
+      return sendEnvelope(reply, envelope(0, BUSY));
     }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) request.log.error({ err }, 'request failed');
@@ -74,7 +146,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    if (isApi(request.url)) return reply.code(200).send(envelope(0, '接口不存在'));
+    if (isApi(request.url)) return sendEnvelope(reply, envelope(0, '接口不存在'));
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n');
   });
 

@@ -48,16 +48,43 @@ export function registerStatic(app: FastifyInstance, opts: { appDist: string; up
   }
 
   fs.mkdirSync(uploadsDir, { recursive: true });
-  app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/Uploads/',
-    decorateReply: !built,
-    index: false,
-    list: false,
-    dotfiles: 'ignore',
-    cacheControl: false,
-    setHeaders(res) {
-      res.setHeader('cache-control', 'public, max-age=3600');
-    },
+  registerUploads(app, uploadsDir, !built);
+}
+
+// Uploads are pictures that users send; only the kinds we store are served, each with its own
+// type, so nothing in the folder is ever taken for a page or a script.
+const PICTURE_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+};
+
+/**
+ * /Uploads/: regular files inside the folder only. The path is checked after every link in it
+ * is resolved, so a symbolic link cannot lead out of the folder.
+ */
+function registerUploads(app: FastifyInstance, uploadsDir: string, decorateReply: boolean): void {
+  const root = fs.realpathSync(uploadsDir);
+  app.register(fastifyStatic, { root, serve: false, decorateReply });
+  app.get('/Uploads/*', async (request, reply) => {
+    const rel = (request.params as { '*': string })['*'];
+    const type = PICTURE_TYPES[path.extname(rel).toLowerCase()];
+    const parts = rel.split('/');
+    if (!type || parts.some((p) => p === '' || p.startsWith('.') || p.includes('\\') || p.includes('\0'))) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n');
+    }
+    let real: string;
+    try {
+      real = await fs.promises.realpath(path.join(root, ...parts));
+    } catch {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n');
+    }
+    const inside = path.relative(root, real);
+    const stat = inside && !inside.startsWith('..') && !path.isAbsolute(inside) ? await fs.promises.stat(real) : null;
+    if (!stat?.isFile()) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n');
+    reply.header('cache-control', 'public, max-age=3600').header('x-content-type-options', 'nosniff');
+    return reply.type(type).sendFile(inside, root, { cacheControl: false, dotfiles: 'deny' });
   });
 }

@@ -54,10 +54,8 @@ describe('login', () => {
 describe('user_id must be the session user', () => {
   const { app, seed } = makeApp();
 
-  it.each([
-    ['public read', 'index/shopIndexGoods'],
-    ['action', 'user/userIndex'],
-  ])('a forged user_id is refused on a %s', async (_case, endpoint) => {
+  it('a forged user_id is refused on an action', async () => {
+    const endpoint = 'user/userIndex';
     const { cookie } = await login(app, SECOND_PHONE);
     const forged = await call(app, endpoint, { user_id: seed.demoUserId }, { cookie });
     expect(forged).toMatchObject({ status: 0, msg: '登录已失效，请重新登录' });
@@ -65,6 +63,25 @@ describe('user_id must be the session user', () => {
     expect(noCookie).toMatchObject({ status: 0, msg: '登录已失效，请重新登录' });
     const garbage = await call(app, endpoint, { user_id: seed.demoUserId }, { cookie: 'lumaqi_sid=abc' });
     expect(garbage).toMatchObject({ status: 0, msg: '登录已失效，请重新登录' });
+  });
+
+  it('a public read with a forged or stale user_id answers as for nobody', async () => {
+    const own = await login(app);
+    const list = () => call<{ goods_id: number; is_collect: number }[]>(app, 'active/groupList', { user_id: own.userId, type: 4 }, { cookie: own.cookie });
+    const goodsId = (await list()).data[0].goods_id;
+    if ((await list()).data[0].is_collect === 0) {
+      await call(app, 'common/goodsCollect', { user_id: own.userId, goods_id: goodsId }, { cookie: own.cookie });
+    }
+    const mine = await list();
+    expect(mine.data[0].is_collect).toBe(1);
+
+    const { cookie } = await login(app, SECOND_PHONE);
+    for (const c of [cookie, undefined, 'lumaqi_sid=abc']) {
+      const res = await call<{ is_collect: number }[]>(app, 'active/groupList', { user_id: own.userId, type: 4 }, { cookie: c });
+      expect(res.status).toBe(1);
+      expect(res.data).toHaveLength(mine.data.length);
+      expect(res.data.every((r) => r.is_collect === 0)).toBe(true);
+    }
   });
 
   it.each([
@@ -132,7 +149,8 @@ describe('the log', () => {
   it('holds no password', async () => {
     const lines: string[] = [];
     const { db } = seededDb();
-    const app = buildApp({ db, settings: testSettings(), logger: { level: 'info', stream: { write: (l) => lines.push(l) } } });
+    // debug logs every request with its address
+    const app = buildApp({ db, settings: testSettings(), logger: { level: 'debug', stream: { write: (l) => lines.push(l) } } });
     const secret = 'Secret-Pass-987';
     await app.inject({ method: 'GET', url: `${API}/userLogin/login?phone=${DEMO_PHONE}&password=${secret}` });
     await app.inject({ method: 'POST', url: `${API}/userLogin/login`, payload: { phone: DEMO_PHONE, password: secret } });

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Endpoint, RequestOf } from '@lumaqi/contract';
 import type { Db } from '../db/open.ts';
 import type { Settings } from '../settings.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { sessionUser } from '../domain/sessions.ts';
-import { parseInput, userIdField, type Input, type Schema } from './fields.ts';
+import { parseUserId, requestParser } from './fields.ts';
 import { SESSION_COOKIE } from './session.ts';
 
 export interface Deps {
@@ -12,16 +13,25 @@ export interface Deps {
   now: () => number;
 }
 
-export interface Envelope {
+export interface EnvelopeOut {
   status: 0 | 1;
   msg: string;
   data: unknown;
 }
 
-export const envelope = (status: 0 | 1, msg: string, data: unknown = null): Envelope => ({ status, msg, data });
+export const envelope = (status: 0 | 1, msg: string, data: unknown = null): EnvelopeOut => ({ status, msg, data });
 
-export interface Ctx<S extends Schema> {
-  input: Input<S>;
+/** The envelope's own JSON Schema around an endpoint's data, for the response serialiser. */
+function envelopeSchema(data: unknown) {
+  return {
+    type: 'object',
+    properties: { status: { type: 'integer' }, msg: { type: 'string' }, data },
+    required: ['status', 'msg', 'data'],
+  };
+}
+
+export interface Ctx<E extends Endpoint> {
+  input: RequestOf<E>;
   /** The asking user, checked against the session; 0 is nobody. */
   userId: number;
   deps: Deps;
@@ -31,18 +41,7 @@ export interface Ctx<S extends Schema> {
   image(path: string): string;
 }
 
-export interface EndpointDef<S extends Schema> {
-  /** Last path segment, e.g. "userIndex" under the group's prefix. */
-  name: string;
-  input: S;
-  /** 'user': refused for nobody. */
-  auth?: 'public' | 'user';
-  /** Skips the user_id check; only for the endpoint that starts a session. */
-  noIdentity?: boolean;
-  /** Refuses GET: for fields that must not travel in an address, such as passwords. */
-  postOnly?: boolean;
-  handle(ctx: Ctx<S>): { msg?: string; data?: unknown } | Promise<{ msg?: string; data?: unknown }>;
-}
+export type Handler<E extends Endpoint> = (ctx: Ctx<E>) => Promise<{ msg?: string; data?: unknown }> | { msg?: string; data?: unknown };
 
 // The Host header is outside input; only a plain host[:port] may shape addresses.
 const HOST_RE = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
@@ -64,28 +63,41 @@ function rawInput(request: FastifyRequest): Record<string, unknown> {
   return { ...query, ...(body as Record<string, unknown>) };
 }
 
-/** Checks who asks: a non-zero user_id must be the user of the request's session. */
-export function askingUser(request: FastifyRequest, raw: Record<string, unknown>, deps: Deps): number {
-  const userId = userIdField.parse(raw.user_id, 'user_id');
+const STALE = '登录已失效，请重新登录';
+
+/**
+ * Who asks. A non-zero user_id counts only with that user's live session. A public read
+ * without one answers as for nobody, so a login that ran out never empties the shop; an
+ * endpoint for users refuses.
+ */
+async function askingUser(request: FastifyRequest, raw: Record<string, unknown>, deps: Deps, e: Endpoint): Promise<number> {
+  const userId = parseUserId(raw.user_id);
+  if (e.access === 'user' && userId === 0) throw new Refusal('请先登录');
   if (userId === 0) return 0;
-  const owner = sessionUser(deps.db, request.cookies[SESSION_COOKIE], deps.now());
-  if (owner !== userId) throw new Refusal('登录已失效，请重新登录');
-  return userId;
+  const owner = await sessionUser(deps.db, request.cookies[SESSION_COOKIE], deps.now());
+  if (owner === userId) return userId;
+  if (e.access === 'public') return 0;
+  throw new Refusal(STALE);
 }
 
-export function endpoint<S extends Schema>(app: FastifyInstance, deps: Deps, def: EndpointDef<S>): void {
+/** Registers the handler of one declared endpoint under its group's prefix. */
+export function endpoint<E extends Endpoint>(app: FastifyInstance, deps: Deps, e: E, handle: Handler<E>): void {
+  const name = e.path.slice(e.path.indexOf('/') + 1);
+  const parse = requestParser<RequestOf<E>>(e.request as never);
+  const postOnly = !e.methods.includes('GET');
   app.route({
+    // GET is always routed, so that a GET of a POST-only endpoint is told why it is refused.
     method: ['GET', 'POST'],
-    url: `/${def.name}`,
+    url: `/${name}`,
+    schema: { response: { 200: envelopeSchema(e.data) } },
     async handler(request, reply) {
-      if (def.postOnly && request.method !== 'POST') throw new Refusal('请使用 POST 方式提交');
+      if (postOnly && request.method !== 'POST') throw new Refusal('请使用 POST 方式提交');
       const raw = rawInput(request);
-      const userId = def.noIdentity ? 0 : askingUser(request, raw, deps);
-      if (def.auth === 'user' && userId === 0) throw new Refusal('请先登录');
-      const input = parseInput(def.input, raw);
+      const userId = e.access === 'none' ? 0 : await askingUser(request, raw, deps, e);
+      const input = parse(raw);
       const base = imageBase(request, deps.settings);
       const image = (path: string) => (!path || /^https?:\/\//.test(path) ? path : `${base}${path}`);
-      const result = await def.handle({ input, userId, deps, request, reply, image });
+      const result = await handle({ input, userId, deps, request, reply, image });
       return envelope(1, result.msg ?? '操作成功', result.data ?? null);
     },
   });

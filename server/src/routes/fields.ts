@@ -1,103 +1,93 @@
 import { Refusal } from '../domain/refusal.ts';
 
-// Input schemas. Form fields arrive as text and JSON fields as text or numbers,
-// so each field coerces strictly: "3" is 3, "3a" is refused, and an empty text
-// counts as not given.
+// Request fields as the contract declares them (JSON Schema from TypeBox). Form fields arrive
+// as text and JSON fields as text or numbers, so each field coerces strictly: "3" is 3, "3a"
+// is refused, and an empty text counts as not given. A refusal names the field by its title.
 
-export interface Field<T> {
-  label: string;
-  parse(raw: unknown, name: string): T;
+interface FieldSchema {
+  type?: string;
+  title?: string;
+  minimum?: number;
+  maximum?: number;
+  minLength?: number;
+  maxLength?: number;
+  default?: unknown;
+  /** texts that may hold line breaks (feedback, comments); others refuse every control character */
+  multiline?: boolean;
 }
 
-export type Schema = Record<string, Field<unknown>>;
-export type Input<S extends Schema> = { [K in keyof S]: S[K] extends Field<infer T> ? T : never };
-
-const name = (f: { label: string }, key: string) => `${f.label}（${key}）`;
-
-function absent(raw: unknown): boolean {
-  return raw === undefined || raw === null || raw === '';
+interface ObjectSchema {
+  properties: Record<string, FieldSchema>;
+  required?: string[];
 }
+
+type Parser = (raw: unknown) => unknown;
+
+const labelOf = (f: FieldSchema, key: string) => `${f.title ?? key}（${key}）`;
+
+const absent = (raw: unknown) => raw === undefined || raw === null || raw === '';
 
 function scalar(raw: unknown, label: string): string | number {
   if (typeof raw === 'string' || typeof raw === 'number') return raw;
   throw new Refusal(`参数错误：${label}格式不正确`);
 }
 
-function toInt(raw: unknown, label: string): number {
-  const v = scalar(raw, label);
-  const n = typeof v === 'number' ? v : /^-?\d{1,15}$/.test(v) ? Number(v) : NaN;
-  if (!Number.isSafeInteger(n)) throw new Refusal(`参数错误：${label}应为整数`);
-  return n;
-}
+// C0 controls and DEL; a multiline text keeps tab, line feed and carriage return.
+const CONTROL = /[\u0000-\u001f\u007f]/;
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
-interface IntOptions {
-  min?: number;
-  max?: number;
-  /** Used when the field is absent or empty; without one the field is required. */
-  default?: number;
-}
-
-export function int(label: string, o: IntOptions = {}): Field<number> {
-  const min = o.min ?? 0;
-  const max = o.max ?? Number.MAX_SAFE_INTEGER;
-  return {
-    label,
-    parse(raw, key) {
-      const l = name(this, key);
-      if (absent(raw)) {
-        if (o.default === undefined) throw new Refusal(`缺少参数：${l}`);
-        return o.default;
-      }
-      const n = toInt(raw, l);
-      if (n >= min && n <= max) return n;
-      if (max <= 10_000) throw new Refusal(`参数错误：${l}应在 ${min} 到 ${max} 之间`);
-      throw new Refusal(n < min ? `参数错误：${l}不能小于 ${min}` : `参数错误：${l}超出范围`);
-    },
+function intParser(f: FieldSchema, key: string, required: boolean): Parser {
+  const l = labelOf(f, key);
+  const min = f.minimum ?? 0;
+  const max = f.maximum ?? Number.MAX_SAFE_INTEGER;
+  return (raw) => {
+    if (absent(raw)) {
+      if (f.default === undefined || required) throw new Refusal(`缺少参数：${l}`);
+      return f.default;
+    }
+    const v = scalar(raw, l);
+    const n = typeof v === 'number' ? v : /^-?\d{1,15}$/.test(v) ? Number(v) : NaN;
+    if (!Number.isSafeInteger(n)) throw new Refusal(`参数错误：${l}应为整数`);
+    if (n >= min && n <= max) return n;
+    if (max <= 10_000) throw new Refusal(`参数错误：${l}应在 ${min} 到 ${max} 之间`);
+    throw new Refusal(n < min ? `参数错误：${l}不能小于 ${min}` : `参数错误：${l}超出范围`);
   };
 }
 
-/** A record id; 0 (also absent or empty) stands for none. */
-export function id(label: string): Field<number> {
-  return int(label, { default: 0 });
-}
-
-/** A record id that must be given; 0 still parses, so the caller can say what is missing. */
-export function requiredId(label: string): Field<number> {
-  return int(label);
-}
-
-interface TextOptions {
-  max: number;
-  required?: boolean;
-}
-
-export function text(label: string, o: TextOptions): Field<string> {
-  return {
-    label,
-    parse(raw, key) {
-      const l = name(this, key);
-      if (absent(raw)) {
-        if (o.required) throw new Refusal(`请输入${label}`);
-        return '';
-      }
-      const v = String(scalar(raw, l));
-      // Count characters, not UTF-16 units, so a limit means what a user sees.
-      if ([...v].length > o.max) throw new Refusal(`参数错误：${l}不能超过 ${o.max} 个字符`);
-      return v;
-    },
+function textParser(f: FieldSchema, key: string, required: boolean): Parser {
+  const l = labelOf(f, key);
+  const max = f.maxLength ?? 10_000;
+  const control = f.multiline ? CONTROL_BUT_LINES : CONTROL;
+  return (raw) => {
+    if (absent(raw)) {
+      if (required) throw new Refusal(`请输入${f.title ?? key}`);
+      return f.default ?? '';
+    }
+    const v = String(scalar(raw, l));
+    // Count characters, not UTF-16 units, so a limit means what a user sees.
+    if ([...v].length > max) throw new Refusal(`参数错误：${l}不能超过 ${max} 个字符`);
+    if (control.test(v)) throw new Refusal(`参数错误：${l}含有不可见的控制字符`);
+    return v;
   };
 }
 
-export function parseInput<S extends Schema>(schema: S, raw: Record<string, unknown>): Input<S> {
-  const out: Record<string, unknown> = {};
-  for (const [key, field] of Object.entries(schema)) {
-    out[key] = field.parse(Object.hasOwn(raw, key) ? raw[key] : undefined, key);
-  }
-  return out as Input<S>;
+/** Builds the parser of an endpoint's request once; it runs on every call. */
+export function requestParser<T>(schema: ObjectSchema): (raw: Record<string, unknown>) => T {
+  const required = new Set(schema.required ?? []);
+  const fields = Object.entries(schema.properties).map(([key, f]): [string, Parser] => {
+    const need = required.has(key);
+    if (f.type === 'integer') return [key, intParser(f, key, need)];
+    if (f.type === 'string') return [key, textParser(f, key, need)];
+    throw new Error(`request field ${key}: no parser for type ${f.type}`);
+  });
+  return (raw) => {
+    const out: Record<string, unknown> = {};
+    for (const [key, parse] of fields) out[key] = parse(Object.hasOwn(raw, key) ? raw[key] : undefined);
+    return out as T;
+  };
 }
 
-// Shared field definitions.
-export const userIdField = id('用户');
-export const orderField = int('排序方式', { min: 1, max: 4, default: 1 });
-export const pageField = int('页码', { min: 1, max: 2_147_483_647, default: 1 });
-export const sortField = int('排序', { default: 1 });
+/** The asking user's id as the wire names it (0: nobody). */
+export const parseUserId = intParser({ type: 'integer', title: '用户', minimum: 0, default: 0 }, 'user_id', false) as (
+  raw: unknown,
+) => number;
