@@ -31,6 +31,7 @@ export const requiredId = (title: string) => int(title);
 export interface TextRule {
   /** characters, not UTF-16 units, so a limit means what a user sees */
   max: number;
+  min?: number;
   required?: boolean;
   /** may hold line breaks (feedback, comments); other texts refuse every control character */
   multiline?: boolean;
@@ -39,9 +40,9 @@ export interface TextRule {
 export function text(title: string, rule: TextRule & { required: true }): T.TString;
 export function text(title: string, rule: TextRule): T.TOptional<T.TString>;
 export function text(title: string, rule: TextRule): T.TString | T.TOptional<T.TString> {
-  const lines = rule.multiline ? { multiline: true } : {};
-  if (rule.required) return T.String({ title, minLength: 1, maxLength: rule.max, ...lines });
-  return T.Optional(T.String({ title, maxLength: rule.max, default: '', ...lines }));
+  const extra = { ...(rule.multiline ? { multiline: true } : {}), ...(rule.min ? { minLength: rule.min } : {}) };
+  if (rule.required) return T.String({ title, minLength: 1, maxLength: rule.max, ...extra });
+  return T.Optional(T.String({ title, maxLength: rule.max, default: '', ...extra }));
 }
 
 // Fields that many endpoints share.
@@ -50,3 +51,27 @@ export const order = int('排序方式', { min: 1, max: 4, default: 1 });
 export const page = int('页码', { min: 1, max: 2_147_483_647, default: 1 });
 export const sort = int('排序', { default: 1 });
 export const noFields = T.Object({});
+
+/**
+ * A required text of a fixed form; `message` is the refusal for any other form. The pattern is
+ * anchored and has no nested repetition, so matching costs nothing.
+ */
+export function pattern(title: string, re: string, message: string, max: number): T.TString {
+  return T.String({ title, minLength: 1, maxLength: max, pattern: re, patternMessage: message });
+}
+
+/** A mainland mobile number: 1, then 3 to 9, then nine digits. */
+export const mobile = (title = '手机号码') => pattern(title, '^1[3-9][0-9]{9}$', '请输入正确的手机号码', 11);
+
+/** A six-digit SMS code. */
+export const smsCode = pattern('验证码', '^[0-9]{6}$', '验证码应为 6 位数字', 6);
+
+/** Passwords: a new one must have 6 to 20 characters; an old one is taken as typed. */
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 20;
+export const newPassword = (title: string) =>
+  T.String({ title, minLength: PASSWORD_MIN, maxLength: PASSWORD_MAX, lengthMessage: `密码长度应为 ${PASSWORD_MIN} 到 ${PASSWORD_MAX} 位` });
+export const oldPassword = (title: string) => text(title, { max: 128, required: true });
+
+/** 0 or 1, as a switch sends it. */
+export const flag = (title: string) => int(title, { min: 0, max: 1, default: 0 });

@@ -4,6 +4,7 @@ export { conform } from './conform.ts';
 export * from './rows/goods.ts';
 export * from './rows/profile.ts';
 export * from './rows/shop.ts';
+export * from './rows/address.ts';
 
 export * as active from './groups/active.ts';
 export * as common from './groups/common.ts';

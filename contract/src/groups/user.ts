@@ -1,7 +1,8 @@
 // The user/ group: the logged-in user's own records.
 import * as T from '@sinclair/typebox';
 import { endpoint } from '../endpoint.ts';
-import { userId } from '../fields.ts';
+import { flag, int, mobile, oldPassword, requiredId, smsCode, text, userId } from '../fields.ts';
+import { Address } from '../rows/address.ts';
 import { Profile } from '../rows/profile.ts';
 
 export const userIndex = endpoint({
@@ -19,4 +20,108 @@ export const allReadMessage = endpoint({
   access: 'user',
   request: T.Object({ user_id: userId }),
   data: T.Object({ updated: T.Integer() }),
+});
+
+/** Moves the account to a new phone: the code went to the current one. */
+export const updatePhone = endpoint({
+  path: 'user/updatePhone',
+  methods: ['POST'],
+  access: 'user',
+  request: T.Object({
+    user_id: userId,
+    password: oldPassword('密码'),
+    phone: mobile('新手机号'),
+    code: smsCode,
+  }),
+  data: T.Null(),
+});
+
+/** A picture path that common/upload answered becomes the avatar. */
+export const updateHead = endpoint({
+  path: 'user/updateHead',
+  methods: ['POST'],
+  access: 'user',
+  request: T.Object({ user_id: userId, head: text('头像', { max: 200, required: true }) }),
+  data: T.Null(),
+});
+
+/** Region names are checked against the region table. */
+export const editUserInfo = endpoint({
+  path: 'user/editUserInfo',
+  methods: ['POST'],
+  access: 'user',
+  request: T.Object({
+    user_id: userId,
+    nickname: text('昵称', { max: 20 }),
+    sex: int('性别', { min: 0, max: 1, default: 0 }),
+    birthday: text('生日', { max: 20 }),
+    sf: text('省份', { max: 20 }),
+    city: text('城市', { max: 20 }),
+    qy: text('区县', { max: 20 }),
+  }),
+  data: T.Null(),
+});
+
+/** `image`: upload paths of this server joined by commas, or empty. */
+export const feedback = endpoint({
+  path: 'user/feedback',
+  methods: ['POST'],
+  access: 'user',
+  request: T.Object({
+    user_id: userId,
+    content: text('反馈内容', { max: 500, multiline: true }),
+    image: text('图片', { max: 2000 }),
+  }),
+  data: T.Null(),
+});
+
+/** The user's address book, the default first. */
+export const address = endpoint({
+  path: 'user/address',
+  methods: ['GET', 'POST'],
+  access: 'user',
+  request: T.Object({ user_id: userId }),
+  data: T.Array(Address),
+});
+
+export const defaultAddress = endpoint({
+  path: 'user/defaultAddress',
+  methods: ['POST'],
+  access: 'user',
+  request: T.Object({ user_id: userId, def_id: requiredId('地址') }),
+  data: T.Null(),
+});
+
+export const delAddress = endpoint({
+  path: 'user/delAddress',
+  methods: ['POST'],
+  access: 'user',
+  request: T.Object({ user_id: userId, address_id: requiredId('地址') }),
+  data: T.Null(),
+});
+
+const addressFields = {
+  taker: text('收货人', { max: 20, required: true }),
+  phone: mobile('收货人手机号'),
+  province: text('省份', { max: 20, required: true }),
+  city: text('城市', { max: 20 }),
+  area: text('区县', { max: 20 }),
+  det_addr: text('详细地址', { max: 100, required: true }),
+  is_on: flag('默认地址'),
+};
+
+export const addAddress = endpoint({
+  path: 'user/addAddress',
+  methods: ['POST'],
+  access: 'user',
+  request: T.Object({ user_id: userId, ...addressFields }),
+  data: T.Null(),
+});
+
+export const editAddress = endpoint({
+  path: 'user/editAddress',
+  methods: ['POST'],
+  access: 'user',
+  request: T.Object({ user_id: userId, id: requiredId('地址'), ...addressFields }),
+  data: T.Null(),
 });

@@ -14,6 +14,11 @@ interface FieldSchema {
   default?: unknown;
   /** texts that may hold line breaks (feedback, comments); others refuse every control character */
   multiline?: boolean;
+  /** a fixed form, anchored, and the refusal for any other */
+  pattern?: string;
+  patternMessage?: string;
+  /** the refusal for a text too short or too long, where the limits concern the user (passwords) */
+  lengthMessage?: string;
 }
 
 interface ObjectSchema {
@@ -57,15 +62,23 @@ function intParser(f: FieldSchema, key: string, required: boolean): Parser {
 function textParser(f: FieldSchema, key: string, required: boolean): Parser {
   const l = labelOf(f, key);
   const max = f.maxLength ?? 10_000;
+  const min = f.minLength ?? 0;
   const control = f.multiline ? CONTROL_BUT_LINES : CONTROL;
+  const form = f.pattern ? new RegExp(f.pattern) : null;
   return (raw) => {
     if (absent(raw)) {
       if (required) throw new Refusal(`请输入${f.title ?? key}`);
       return f.default ?? '';
     }
     const v = String(scalar(raw, l));
+    if (form) {
+      if (!form.test(v)) throw new Refusal(f.patternMessage ?? `参数错误：${l}格式不正确`);
+      return v;
+    }
     // Count characters, not UTF-16 units, so a limit means what a user sees.
-    if ([...v].length > max) throw new Refusal(`参数错误：${l}不能超过 ${max} 个字符`);
+    const length = [...v].length;
+    if (length > max) throw new Refusal(f.lengthMessage ?? `参数错误：${l}不能超过 ${max} 个字符`);
+    if (length < min) throw new Refusal(f.lengthMessage ?? `参数错误：${l}不能少于 ${min} 个字符`);
     if (control.test(v)) throw new Refusal(`参数错误：${l}含有不可见的控制字符`);
     return v;
   };
