@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, type TestContext } from '@/platform/fake/context';
+import { conform, Profile } from '@lumaqi/contract';
+import { createTestContext, type TestContext } from '@/screen/testing';
 import { createAppLifecycle } from '@/launch';
-import { defineScreen } from '@/utils/mixins';
+import { defineScreen } from '@/screen';
 
 const profile = { message: 3, nickname: '小明', balance: 12.5 };
+/** the profile as the store keeps it: in the declared shape */
+const kept = conform(Profile, profile);
 
 describe('application launch', () => {
   it('with no stored user id makes no request and stays logged out', () => {
@@ -15,7 +18,7 @@ describe('application launch', () => {
     expect(ctx.platform.logs).toEqual([['App Launch'], ['user_id:', undefined]]);
   });
 
-  it('with a stored id is logged in at once and fills the profile without writing storage', () => {
+  it('with a stored id is logged in at once and fills the profile without writing storage', async () => {
     const ctx = createTestContext();
     ctx.platform.storage.set('user_id', 7);
     createAppLifecycle(ctx).onLaunch();
@@ -25,16 +28,16 @@ describe('application launch', () => {
     expect(r.url).toMatch(/\/index\.php\/Api\/user\/userIndex$/);
     expect(r.method).toBe('GET');
     expect(r.data).toEqual({ user_id: 7 });
-    r.reply({ status: 1, msg: '', data: profile });
-    expect(ctx.store.state.userInfo).toEqual(profile);
+    await r.reply({ status: 1, msg: '', data: profile });
+    expect(ctx.store.state.userInfo).toEqual(kept);
     expect(ctx.platform.storage.get('userInfo')).toBeUndefined();
   });
 
-  it('a refused profile keeps the store as it was', () => {
+  it('a refused profile keeps the store as it was', async () => {
     const ctx = createTestContext();
     ctx.platform.storage.set('user_id', 7);
     createAppLifecycle(ctx).onLaunch();
-    ctx.platform.requests[0].reply({ status: 0, msg: '登录已失效，请重新登录' });
+    await ctx.platform.requests[0].reply({ status: 0, msg: '登录已失效，请重新登录' });
     expect(ctx.store.state.userInfo).toEqual({});
     expect(ctx.store.state.is_login).toBe(true);
   });
@@ -54,16 +57,16 @@ describe('shared screen behaviour', () => {
     expect(seen).toEqual([{ a: '1' }]);
   });
 
-  it('on show while logged in re-reads user_id, fetches the profile and stores it', () => {
+  it('on show while logged in re-reads user_id, fetches the profile and stores it', async () => {
     const ctx = createTestContext();
     ctx.platform.storage.set('user_id', '12');
     const m = screen(ctx);
     m.onShow!();
     expect(ctx.store.state.user_id).toBe('12');
     expect(ctx.store.state.is_login).toBe(false); // the show refresh leaves the login flag alone
-    ctx.platform.requests[0].reply({ status: 1, msg: '', data: profile });
-    expect(ctx.store.state.userInfo).toEqual(profile);
-    expect(ctx.platform.storage.get('userInfo')).toEqual(profile);
+    await ctx.platform.requests[0].reply({ status: 1, msg: '', data: profile });
+    expect(ctx.store.state.userInfo).toEqual(kept);
+    expect(ctx.platform.storage.get('userInfo')).toEqual(kept);
   });
 
   it.each([[undefined], [''], [0], ['0']])('on show with stored id %j commits 0 and asks nothing', (stored) => {

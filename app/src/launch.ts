@@ -1,9 +1,10 @@
-import type { AppContext } from '@/utils/mixins';
-import { isSetUserId } from '@/utils/mixins';
+import { isSetUserId, type AppContext } from '@/screen';
+import { userApi } from '@/api/user';
 
 /** The application object's life cycle: restore a stored login once per start. */
 export function createAppLifecycle(ctx: AppContext) {
-  const { platform, api, store } = ctx;
+  const { platform, store } = ctx;
+  const user = userApi(ctx);
   return {
     onLaunch() {
       platform.log.log('App Launch');
@@ -11,10 +12,10 @@ export function createAppLifecycle(ctx: AppContext) {
       platform.log.log('user_id:', id);
       if (!isSetUserId(id)) return;
       store.commit('setLoginFlag', true);
-      store.commit('setUserId', id as string | number);
+      store.commit('setUserId', id);
       // the launch fills the store only; the first screen show writes storage
-      api.get('user/userIndex', { user_id: id }, (res) => {
-        store.commit('setUserInfo', (res.data ?? {}) as Record<string, any>);
+      void user.userIndex(id).then((res) => {
+        if (res.ok) store.commit('setUserInfo', res.data);
       });
     },
     onShow() {

@@ -9,7 +9,7 @@ import { bindHistory } from './platform/web/history';
 import { HOME, routeInfo, routeMap } from './routes';
 import { createAppLifecycle } from './launch';
 import { createShareMenu } from './components/share/model';
-import type { AppContext } from './utils/mixins';
+import type { AppContext, ScreenContext } from './screen';
 import type { Mounted } from './shell/types';
 import './shell/base.css';
 
@@ -19,10 +19,11 @@ const platform = createWebPlatform({
   routes: routeInfo,
   settleUrl: config.API_URL + 'pay/sandboxSettle',
   factory: async (instance) => {
-    const def = routeMap.get(instance.route)!;
-    const mod = await def.load();
-    const model = mod.createModel({ ...ctx, instance });
-    mounted.set(instance.id, { View: markRaw(mod.View), model: markRaw(model) });
+    const { load, ...route } = routeMap.get(instance.route)!;
+    const mod = await load();
+    const screenCtx: ScreenContext = { ...ctx, instance, route };
+    const model = mod.createModel(screenCtx);
+    mounted.set(instance.id, { View: markRaw(mod.View), model: markRaw(model), ctx: markRaw(screenCtx) });
     return model;
   },
 });
@@ -54,7 +55,6 @@ document.addEventListener('visibilitychange', () =>
 );
 
 const app = createApp(App, { nav: platform.nav, mounted, shareMenu });
-app.provide('ctx', ctx);
 app.config.globalProperties.$tools = ctx.tools;
 app.mount('#app');
 

@@ -1,26 +1,9 @@
-import type { Component } from 'vue';
-import type { ScreenContext, ScreenModel } from '@/utils/mixins';
-
-/** What a route folder's index.ts exports. */
-export interface PageModule {
-  createModel(ctx: ScreenContext): ScreenModel;
-  View: Component;
-}
-
-export interface RouteDef {
-  path: string;
-  /** the screen's title while it is still a placeholder */
-  title: string;
-  load: () => Promise<PageModule>;
-  tab?: { text: string; icon: string };
-  /** shows the platform's title bar instead of a header of its own */
-  titleBar?: boolean;
-  pullDown?: boolean;
-  /** header type of the placeholder (2 carries the share icon) */
-  headType?: number;
-}
-
+import type { PageModule, ScreenRoute } from '@/screen';
 import * as homePage from '@/pages/tab/home/index';
+
+export interface RouteDef extends ScreenRoute {
+  load: () => Promise<PageModule>;
+}
 
 const placeholder = () => import('@/pages/placeholder/index');
 // the entry screen travels in the main bundle: no second round trip before the shop shows

@@ -170,4 +170,18 @@ describe('screen stack', () => {
     nav.reachBottom();
     expect(events).toEqual(['pull /pages/tab/home#1', 'bottom /pages/tab/home#1']);
   });
+
+  it('a screen ends its own pull-down refresh, whichever screen is on top by then', async () => {
+    const { nav, tick } = setup();
+    nav.switchTab('/pages/tab/home');
+    await tick();
+    const home = nav.current()!.id;
+    nav.pullDown();
+    nav.switchTab('/pages/tab/mine');
+    await tick();
+    nav.pullDown();
+    const mine = nav.current()!.id;
+    nav.stopPullDownRefresh(home);
+    expect([nav.refreshing(home), nav.refreshing(mine)]).toEqual([false, true]);
+  });
 });

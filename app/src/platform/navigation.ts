@@ -211,9 +211,8 @@ export function createNavigator(routes: RouteInfo, factory: ScreenFactory, log?:
     switchTab(url) {
       doSwitchTab(url, 'app');
     },
-    stopPullDownRefresh() {
-      const e = top();
-      if (e && refreshingIds.delete(e.instance.id)) emitChange();
+    stopPullDownRefresh(instanceId = top()?.instance.id) {
+      if (instanceId !== undefined && refreshingIds.delete(instanceId)) emitChange();
     },
     stack: () => stack.map((e) => e.instance),
     current: () => top()?.instance,

@@ -39,8 +39,11 @@ export interface Navigation {
   redirect(url: string): void;
   /** unloads every pushed screen and shows the tab (created on first visit, then kept) */
   switchTab(url: string): void;
-  /** ends a pull-down refresh of the top screen */
-  stopPullDownRefresh(): void;
+  /**
+   * ends the pull-down refresh of a screen instance, by default the top one; a screen names
+   * itself, since another screen may be on top by the time its refresh answers
+   */
+  stopPullDownRefresh(instanceId?: number): void;
   /** the live instances, root first */
   stack(): readonly ScreenInstance[];
   current(): ScreenInstance | undefined;

@@ -1,7 +1,9 @@
 import type { Component } from 'vue';
-import type { ScreenModel } from '@/utils/mixins';
+import type { ScreenContext, ScreenModel } from '@/screen';
 
 export interface Mounted {
   View: Component;
   model: ScreenModel;
+  /** handed to the components of the screen */
+  ctx: ScreenContext;
 }

@@ -1,11 +1,12 @@
 import { reactive, readonly } from 'vue';
+import type { Profile } from '@lumaqi/contract';
 
 export type UserId = number | string;
 
 export interface StoreState {
   is_login: boolean;
   user_id: UserId;
-  userInfo: Record<string, any>;
+  userInfo: Partial<Profile>;
   address_flag: boolean;
   chooseAddress: Record<string, any>;
 }
@@ -13,7 +14,7 @@ export interface StoreState {
 export interface Mutations {
   setLoginFlag: boolean;
   setUserId: UserId;
-  setUserInfo: Record<string, any>;
+  setUserInfo: Partial<Profile>;
   setAddressFlag: boolean;
   setChooseAddress: Record<string, any>;
 }

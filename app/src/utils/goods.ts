@@ -1,15 +1,10 @@
-/** One current period of an item as every goods list shows it. */
-export interface GoodsRow {
-  goods_id: number | string;
-  /** the period id, passed on as ag_id */
-  id: number | string;
-  logo: string;
-  g_name: string;
-  name: string;
-  count: number | string;
-  surplus: number | string;
-  is_collect: unknown;
-}
+import type { GoodsRow } from '@lumaqi/contract';
+
+/**
+ * A goods row as a list holds it: after a favourite toggle its flag is the logical opposite,
+ * true or false, of what the server sent.
+ */
+export type ListedGoods = Omit<GoodsRow, 'is_collect'> & { is_collect: GoodsRow['is_collect'] | boolean };
 
 const RIBBONS: Record<string, string> = {
   一元专区: '/static/home/one_bg.png',

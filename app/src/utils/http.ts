@@ -1,23 +1,32 @@
+import type { Envelope } from '@lumaqi/contract';
 import type { HttpMethod, Platform } from '@/platform/types';
 import type { AppConfig } from '@/config';
 
-export interface Envelope<T = any> {
-  status: number | string;
-  msg: string;
-  data?: T;
-}
+export type { Envelope };
 
-export type Success<T = any> = (body: Envelope<T>) => void;
+/** The success callback gets the whole envelope. */
+export type Success = (body: Envelope) => void;
 export type RequestData = Record<string, unknown>;
 
+/**
+ * How a request ended. On failure the client has already shown its notice, so the caller
+ * only learns that nothing came; `msg` is there for the many success paths that show it.
+ */
+export type Answer<T = unknown> = { ok: true; msg: string; data: T } | { ok: false };
+
+export const FAILED: Answer<never> = Object.freeze({ ok: false });
+
 export interface ApiClient {
-  get<T = any>(path: string, data: RequestData, success?: Success<T>): void;
-  post<T = any>(path: string, data: RequestData, success?: Success<T>): void;
-  put<T = any>(path: string, data: RequestData, success?: Success<T>): void;
-  patch<T = any>(path: string, data: RequestData, success?: Success<T>): void;
-  httpDelete<T = any>(path: string, data: RequestData, success?: Success<T>): void;
-  httpRequest<T = any>(method: HttpMethod, path: string, data: RequestData, success?: Success<T>): void;
+  get(path: string, data: RequestData, success?: Success): Promise<Answer>;
+  post(path: string, data: RequestData, success?: Success): Promise<Answer>;
+  put(path: string, data: RequestData, success?: Success): Promise<Answer>;
+  patch(path: string, data: RequestData, success?: Success): Promise<Answer>;
+  httpDelete(path: string, data: RequestData, success?: Success): Promise<Answer>;
+  httpRequest(method: HttpMethod, path: string, data: RequestData, success?: Success): Promise<Answer>;
 }
+
+/** The notice for a request that brought no usable answer. */
+export const TRANSPORT_FAILURE = '出错啦!请重试~';
 
 const SECRET_FIELDS = new Set(['password', 'repassword', 'old_password']);
 
@@ -45,28 +54,11 @@ export function isSuccess(status: unknown): boolean {
   return false;
 }
 
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
 type ClientPlatform = Pick<Platform, 'http' | 'storage' | 'notices' | 'log'>;
 
 export function createApiClient(platform: ClientPlatform, config: AppConfig): ApiClient {
-  const request = createRequester(platform, config);
-  const httpRequest = <T>(method: HttpMethod, path: string, data: RequestData, success?: Success<T>) =>
-    request(method, path, data, success);
-  return {
-    httpRequest,
-    get: (p, d, s) => httpRequest('GET', p, d, s),
-    post: (p, d, s) => httpRequest('POST', p, d, s),
-    put: (p, d, s) => httpRequest('PUT', p, d, s),
-    patch: (p, d, s) => httpRequest('PATCH', p, d, s),
-    httpDelete: (p, d, s) => httpRequest('DELETE', p, d, s),
-  };
-}
-
-/**
- * The request behind the client. Screens get no word of failures; `settled` is for the few
- * pieces of shared machinery (a list's page guard) that must know when a request has ended,
- * however it ended. It runs after the success callback or the failure notice.
- */
-export function createRequester(platform: ClientPlatform, config: AppConfig) {
   const { http, storage, notices, log } = platform;
 
   function header(): Record<string, string> {
@@ -77,43 +69,57 @@ export function createRequester(platform: ClientPlatform, config: AppConfig) {
     return { 'content-type': 'application/json', token: String(token) };
   }
 
-  return function request<T>(
-    method: HttpMethod,
-    path: string,
-    data: RequestData,
-    success?: Success<T>,
-    settled?: () => void,
-  ): void {
-    const request = data ?? {};
-    http.request(
-      { url: config.API_URL + path, method, header: header(), data: request },
-      (res) => {
-        try {
-          answered(res.data);
-        } finally {
-          settled?.();
-        }
-      },
-      (err) => {
-        try {
-          log.log(path, JSON.stringify(err));
-          notices.toast({ title: '出错啦!请重试~', icon: 'none' });
-        } finally {
-          settled?.();
-        }
-      },
-    );
+  function failed(): Answer<never> {
+    // a toast also takes the place of any loading indicator the caller put up
+    notices.toast({ title: TRANSPORT_FAILURE, icon: 'none' });
+    return FAILED;
+  }
 
-    function answered(body: unknown) {
-      log.log('requestData:', redact(request));
-      log.log('result:', redact(body));
-      if (isEnvelope(body) && isSuccess(body.status)) {
-        success?.(body as Envelope<T>);
-        return;
+  function httpRequest(method: HttpMethod, path: string, data: RequestData, success?: Success): Promise<Answer> {
+    const request = data ?? {};
+    return new Promise<Answer>((resolve) => {
+      let ended = false;
+      const noAnswer = (err: unknown) => {
+        log.log(path, JSON.stringify(err));
+        // a platform that reports a failure after the answer (a callback that threw) changes nothing
+        if (ended) return;
+        ended = true;
+        resolve(failed());
+      };
+      const answered = (body: unknown) => {
+        if (ended) return;
+        ended = true;
+        log.log('requestData:', redact(request));
+        log.log('result:', redact(body));
+        if (isEnvelope(body) && isSuccess(body.status)) {
+          resolve({ ok: true, msg: text(body.msg), data: body.data });
+          success?.(body);
+          return;
+        }
+        const msg = isEnvelope(body) ? text(body.msg) : '';
+        // an HTML error page, an empty body or a refusal without words must not pass for
+        // an empty answer: the user is told that something went wrong
+        if (msg === '') {
+          resolve(failed());
+          return;
+        }
+        notices.toast({ title: msg, icon: 'none' });
+        resolve(FAILED);
+      };
+      try {
+        http.request({ url: config.API_URL + path, method, header: header(), data: request }, (res) => answered(res.data), noAnswer);
+      } catch (err) {
+        noAnswer({ errMsg: 'request:fail ' + String((err as Error)?.message ?? err) });
       }
-      // a toast also takes the place of any loading indicator the caller put up
-      const msg = isEnvelope(body) && body.msg !== undefined && body.msg !== null ? String(body.msg) : '';
-      notices.toast({ title: msg, icon: 'none' });
-    }
+    });
+  }
+
+  return {
+    httpRequest,
+    get: (p, d, s) => httpRequest('GET', p, d, s),
+    post: (p, d, s) => httpRequest('POST', p, d, s),
+    put: (p, d, s) => httpRequest('PUT', p, d, s),
+    patch: (p, d, s) => httpRequest('PATCH', p, d, s),
+    httpDelete: (p, d, s) => httpRequest('DELETE', p, d, s),
   };
 }

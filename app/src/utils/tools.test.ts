@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '@/platform/fake/context';
+import { createTestContext } from '@/screen/testing';
 
 describe('input checks', () => {
   it.each([

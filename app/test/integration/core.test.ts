@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createLiveContext, login } from './harness';
 import { createAppLifecycle } from '@/launch';
-import { defineScreen } from '@/utils/mixins';
+import { defineScreen } from '@/screen';
+import { userApi } from '@/api/user';
 
 let live: Awaited<ReturnType<typeof createLiveContext>>;
 afterEach(() => live?.close());
@@ -29,18 +30,17 @@ describe('client against the reference server', () => {
     createNavHead(live, { saveAddress() {}, editAddress() {} }).allRead();
     await live.settle();
     expect(live.platform.lastToast()?.title).toBeTruthy();
-    live.api.get('user/userIndex', { user_id: id }, (res) => live.store.commit('setUserInfo', res.data));
-    await live.settle();
-    expect(Number(live.store.state.userInfo.message)).toBe(0);
+    const res = await userApi(live).userIndex(id);
+    expect(res.ok && res.data.message).toBe(0);
   });
 
   it('a forged user id is refused and the refusal reaches the user as a toast', async () => {
     live = await createLiveContext();
     const id = await login(live);
     let called = false;
-    live.api.get('user/userIndex', { user_id: id + 1 }, () => (called = true));
-    await live.settle();
+    const res = await live.api.get('user/userIndex', { user_id: id + 1 }, () => (called = true));
     expect(called).toBe(false);
+    expect(res.ok).toBe(false);
     expect(live.platform.lastToast()?.title).toMatch(/登录/);
   });
 });

@@ -3,15 +3,17 @@
 import { buildApp } from '../../../server/src/app.ts';
 import { setupDatabase } from '../../../server/src/db/setup.ts';
 import { loadSettings } from '../../../server/src/settings.ts';
-import { createTestContext, TEST_ORIGIN, type TestContext } from '@/platform/fake/context';
+import { userLogin } from '@lumaqi/contract';
+import { createTestContext, TEST_ORIGIN, type TestContext } from '@/screen/testing';
 import { formEncode } from '@/platform/web/http';
 import { flush } from '@/platform/fake';
+import { send } from '@/api/send';
 
 export const DEMO = { phone: '13800138000', password: 'lumaqi123' };
 
 export async function createLiveContext(): Promise<TestContext & { server: ReturnType<typeof buildApp>; settle(): Promise<void>; close(): Promise<void> }> {
   const settings = { ...loadSettings({ DATA_DIR: '/nonexistent', LOG_LEVEL: 'silent' }), publicUrl: TEST_ORIGIN };
-  const { db } = setupDatabase(':memory:', { demoPhone: DEMO.phone, demoPassword: DEMO.password });
+  const { db } = await setupDatabase(':memory:', { demoPhone: DEMO.phone, demoPassword: DEMO.password });
   const server = buildApp({ db, settings, logger: false });
   await server.ready();
 
@@ -57,19 +59,18 @@ export async function createLiveContext(): Promise<TestContext & { server: Retur
     },
     async close() {
       await server.close();
-      db.close();
+      await db.close();
     },
   });
 }
 
 /** logs the demo user in the way the login screen does */
 export async function login(ctx: Awaited<ReturnType<typeof createLiveContext>>) {
-  let id: unknown;
-  ctx.api.post('userLogin/login', { phone: DEMO.phone, password: DEMO.password }, (res) => (id = res.data.id));
-  await ctx.settle();
+  const res = await send(ctx, userLogin.login, 'POST', { phone: DEMO.phone, password: DEMO.password });
+  const id = res.ok ? res.data.id : 0;
   if (!id) throw new Error('demo login failed: ' + JSON.stringify(ctx.platform.toasts));
   ctx.platform.storage.set('user_id', id);
   ctx.store.commit('setLoginFlag', true);
-  ctx.store.commit('setUserId', id as number);
-  return id as number;
+  ctx.store.commit('setUserId', id);
+  return id;
 }

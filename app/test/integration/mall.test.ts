@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createLiveContext, login } from './harness';
-import { TEST_ORIGIN } from '@/platform/fake/context';
+import type { GoodsRow } from '@lumaqi/contract';
+import { TEST_ORIGIN } from '@/screen/testing';
 import type { RequestData } from '@/utils/http';
-import { soldFraction, zoneRibbon, type GoodsRow } from '@/utils/goods';
+import { soldFraction, zoneRibbon, type ListedGoods } from '@/utils/goods';
 import { createModel as createMall } from '@/pages/tab/home/model';
 import { createModel as createCateList } from '@/pages/home/cateList/model';
 
@@ -45,7 +46,7 @@ async function openCateList(url: string) {
 }
 
 /** reaches the bottom until a page adds nothing (bounded, so a server that never ends fails) */
-async function readToEnd(m: { onReachBottom?(): void }, rows: () => GoodsRow[]) {
+async function readToEnd(m: { onReachBottom?(): void }, rows: () => ListedGoods[]) {
   for (let i = 0; i < 20; i++) {
     const before = rows().length;
     m.onReachBottom!();
@@ -55,11 +56,11 @@ async function readToEnd(m: { onReachBottom?(): void }, rows: () => GoodsRow[]) 
   throw new Error('the list never ended');
 }
 
-const periodIds = (rows: GoodsRow[]) => rows.map((r) => Number(r.id));
-const sold = (r: GoodsRow) => Number(r.count) - Number(r.surplus);
+const periodIds = (rows: ListedGoods[]) => rows.map((r) => Number(r.id));
+const sold = (r: ListedGoods) => Number(r.count) - Number(r.surplus);
 
 /** rows in the order the server lists them for a type, checked from their own figures */
-const ORDERS: [string, number, ((a: GoodsRow, b: GoodsRow) => number) | null][] = [
+const ORDERS: [string, number, ((a: ListedGoods, b: ListedGoods) => number) | null][] = [
   ['人气', 0, (a, b) => sold(b) - sold(a) || Number(a.id) - Number(b.id)],
   ['最新', 1, null], // opening times are not on the row: compared with the server's own list
   ['进度', 2, (a, b) => soldFraction(b.count, b.surplus) - soldFraction(a.count, a.surplus) || Number(a.id) - Number(b.id)],

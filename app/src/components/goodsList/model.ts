@@ -1,4 +1,4 @@
-import { figure, soldFraction, zoneRibbon, type GoodsRow } from '@/utils/goods';
+import { figure, soldFraction, zoneRibbon, type ListedGoods } from '@/utils/goods';
 
 /** What a goods card draws, from a row that may lack fields or hold odd figures. */
 export interface GoodsCard {
@@ -15,7 +15,7 @@ export interface GoodsCard {
   collected: boolean;
 }
 
-export function goodsCard(row: Partial<GoodsRow> | null | undefined): GoodsCard {
+export function goodsCard(row: Partial<Record<keyof ListedGoods, unknown>> | null | undefined): GoodsCard {
   const r = row ?? {};
   return {
     zone: figure(r.g_name),

@@ -1,15 +1,20 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { createApp, nextTick, reactive } from 'vue';
-import { createTestContext } from '@/platform/fake/context';
+import { createApp, h, nextTick, reactive } from 'vue';
+import { createTestContext } from '@/screen/testing';
+import type { ListedGoods } from '@/utils/goods';
+import { createGoodsActions } from '@/components/goodsSection/model';
 import GuessLike from './view.vue';
 
-function mount(list: any[]) {
+/** the block on a host screen that acts on what the block says */
+function mount(list: ListedGoods[]) {
   const ctx = createTestContext();
   ctx.platform.nav.switchTab('/pages/tab/home');
+  const actions = createGoodsActions(ctx, () => list);
   const el = document.createElement('div');
-  const app = createApp(GuessLike, { list });
-  app.provide('ctx', ctx);
+  const app = createApp({
+    render: () => h(GuessLike, { list, onOpen: actions.toGoodsDetail, onCollect: actions.toggleCollection }),
+  });
   app.mount(el);
   return { ctx, el, unmount: () => app.unmount() };
 }
@@ -31,7 +36,7 @@ describe('guess-you-like view', () => {
     expect(el.textContent).toContain('剩余:25');
     expect((el.querySelector('.guess-card__fill') as HTMLElement).style.width).toBe('75%');
     (el.querySelector('button[aria-label="收藏"]') as HTMLButtonElement).click();
-    ctx.platform.requests[0].reply({ status: 1, msg: '收藏成功' });
+    await ctx.platform.requests[0].reply({ status: 1, msg: '收藏成功' });
     await nextTick();
     expect(ctx.platform.nav.current()?.route).toBe('/pages/tab/home');
     expect(list[0].is_collect).toBe(true);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '@/platform/fake/context';
+import { createTestContext } from '@/screen/testing';
 import { createNavHead, headLayout, showBadge } from './model';
 
 describe('header types', () => {
@@ -48,7 +48,7 @@ describe('header controls', () => {
     expect(raised).toEqual(['save', 'edit']);
   });
 
-  it('mark all read posts the user and shows the answer', () => {
+  it('mark all read posts the user and shows the answer', async () => {
     const ctx = createTestContext();
     ctx.store.commit('setUserId', 8);
     createNavHead(ctx, { saveAddress() {}, editAddress() {} }).allRead();
@@ -56,7 +56,7 @@ describe('header controls', () => {
     expect(r.method).toBe('POST');
     expect(r.url).toMatch(/user\/allReadMessage$/);
     expect(r.data).toEqual({ user_id: 8 });
-    r.reply({ status: 1, msg: '已全部标记为已读' });
+    await r.reply({ status: 1, msg: '已全部标记为已读' });
     expect(ctx.platform.lastToast()).toEqual({ title: '已全部标记为已读', icon: 'none' });
   });
 });

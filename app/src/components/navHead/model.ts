@@ -1,4 +1,5 @@
-import type { AppContext } from '@/utils/mixins';
+import type { AppContext } from '@/screen';
+import { userApi } from '@/api/user';
 
 export type HeadLeft = 'search' | 'back' | null;
 export type HeadRight = 'message' | 'share' | 'readAll' | 'add' | 'save' | 'edit' | null;
@@ -35,7 +36,8 @@ export const DELIVERY_ICONS: Record<number, string> = {
 };
 
 export function createNavHead(ctx: AppContext, emit: { saveAddress(): void; editAddress(): void }) {
-  const { platform, api, store, shareMenu } = ctx;
+  const { platform, shareMenu } = ctx;
+  const user = userApi(ctx);
   return {
     toSearch: () => platform.nav.push('/pages/home/searh/searh'),
     toMessage: () => platform.nav.push('/pages/mine/message/message'),
@@ -44,10 +46,9 @@ export function createNavHead(ctx: AppContext, emit: { saveAddress(): void; edit
     toAdd: () => platform.nav.push('/pages/mine/myAddress/add?type=1'),
     saveAddress: () => emit.saveAddress(),
     editAddress: () => emit.editAddress(),
-    allRead() {
-      api.post('user/allReadMessage', { user_id: store.state.user_id }, (res) => {
-        platform.notices.toast({ title: String(res.msg ?? ''), icon: 'none' });
-      });
+    async allRead() {
+      const res = await user.allReadMessage();
+      if (res.ok) platform.notices.toast({ title: res.msg, icon: 'none' });
     },
   };
 }

@@ -1,12 +1,11 @@
-import { defineScreen, type ScreenContext } from '@/utils/mixins';
-import { routeMap } from '@/routes';
+import { defineScreen, type ScreenContext } from '@/screen';
 
 /** A screen still to be built: its header, its title and a note. */
 export function createModel(ctx: ScreenContext) {
-  const def = routeMap.get(ctx.instance.route);
+  const { route } = ctx;
   return defineScreen(ctx, () => ({
-    title: def?.title ?? '',
-    headType: def?.headType ?? 3,
-    titleBar: !!def?.titleBar,
+    title: route.title,
+    headType: route.headType ?? 3,
+    titleBar: !!route.titleBar,
   }));
 }

@@ -7,10 +7,13 @@ import type {
 import { createNavigator, type Navigator, type RouteInfo, type ScreenFactory } from '../navigation';
 
 export interface SentRequest extends RequestOptions {
-  /** answer it now (status code 200 unless given) */
-  reply(body: unknown, statusCode?: number): void;
-  /** make it fail as if no answer came */
-  fail(errMsg?: string): void;
+  /**
+   * answer it now (status code 200 unless given); the promise settles once the caller's
+   * handling of the answer has run
+   */
+  reply(body: unknown, statusCode?: number): Promise<void>;
+  /** make it fail as if no answer came; settles as reply does */
+  fail(errMsg?: string): Promise<void>;
   answered: boolean;
 }
 
@@ -163,18 +166,20 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
           if (req.answered) throw new Error('answered twice: ' + o.url);
           req.answered = true;
           ok({ statusCode, data: body } as HttpSuccess);
+          return flush();
         },
         fail(errMsg = 'request:fail') {
           if (req.answered) throw new Error('answered twice: ' + o.url);
           req.answered = true;
           fail({ errMsg } as HttpFailure);
+          return flush();
         },
       };
       p.requests.push(req);
       const auto = p.autoReply?.(req);
       if (auto) {
-        if ('fail' in auto) req.fail(auto.fail);
-        else req.reply(auto.body, auto.statusCode);
+        if ('fail' in auto) void req.fail(auto.fail);
+        else void req.reply(auto.body, auto.statusCode);
       }
     },
     uploadFile(o, ok, fail) {
@@ -227,7 +232,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
 }
 
 /** Lets queued microtasks and promise callbacks run. */
-export async function flush(times = 5): Promise<void> {
+export async function flush(times = 10): Promise<void> {
   for (let i = 0; i < times; i++) await Promise.resolve();
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '@/platform/fake/context';
+import { createTestContext } from '@/screen/testing';
 import { sentTo, type SentRequest } from '@/platform/fake';
 import { createModel } from './model';
 
@@ -8,7 +8,7 @@ const row = (n: number, extra: Record<string, unknown> = {}) => ({
   goods_id: n, id: 500 + n, logo: '', g_name: '五元专区', name: 'g' + n, count: 10, surplus: 5, is_collect: 0, ...extra,
 });
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => row(from + i));
-const cates = [{ id: 1, name: '一元专区' }, { id: 3, name: '手机' }, { id: 12, name: '家电' }];
+const cates = [{ id: 1, logo: '', name: '一元专区' }, { id: 3, logo: '', name: '手机' }, { id: 12, logo: '', name: '家电' }];
 
 type Model = ReturnType<typeof createModel>;
 
@@ -26,17 +26,17 @@ function open(url = '/pages/home/cateList/cateList', userId: number | string = 0
 }
 
 /** opened, strip filled, two pages loaded */
-function browsed(url?: string) {
+async function browsed(url?: string) {
   const t = open(url);
-  sentTo(t.p, 'index/shopIndex')[0].reply(ok({ shopType: cates, banner: [] }));
-  t.lastList().reply(ok(rows(1, 10)));
+  await sentTo(t.p, 'index/shopIndex')[0].reply(ok({ shopType: cates, banner: [] }));
+  await t.lastList().reply(ok(rows(1, 10)));
   t.m.onReachBottom();
-  t.lastList().reply(ok(rows(11, 10)));
+  await t.lastList().reply(ok(rows(11, 10)));
   return t;
 }
 
 describe('zone list: opening', () => {
-  it('asks for the strip (GET) and page 1 at once, fields in order', () => {
+  it('asks for the strip (GET) and page 1 at once, fields in order', async () => {
     const { p, listReqs } = open('/pages/home/cateList/cateList?tabId=3', 8);
     expect(p.open()).toHaveLength(2);
     const strip = sentTo(p, 'index/shopIndex')[0];
@@ -52,9 +52,9 @@ describe('zone list: opening', () => {
     ['?tabId=3', '3', [false, true, false]],
     ['?tabId=12', '12', [false, false, true]],
     ['', 0, [false, false, false]],
-  ])('opened with %j sends group_id %j and highlights %j', (q, groupId, marks) => {
+  ])('opened with %j sends group_id %j and highlights %j', async (q, groupId, marks) => {
     const { m, p, listReqs } = open('/pages/home/cateList/cateList' + q);
-    sentTo(p, 'index/shopIndex')[0].reply(ok({ banner: [{ img: 'x' }], shopType: cates, notice: [] }));
+    await sentTo(p, 'index/shopIndex')[0].reply(ok({ banner: [{ img: 'x' }], shopType: cates, notice: [] }));
     expect(listReqs()[0].data.group_id).toBe(groupId);
     expect(m.state.currentTabId).toBe(groupId);
     expect(m.state.cateList).toEqual(cates);
@@ -62,9 +62,21 @@ describe('zone list: opening', () => {
   });
 });
 
+describe('zone list: answers of the wrong shape', () => {
+  it('keeps only records in the declared shape', async () => {
+    const { m, p, lastList } = open('/pages/home/cateList/cateList?tabId=3');
+    await sentTo(p, 'index/shopIndex')[0].reply(ok({ shopType: [null, { id: '3', name: { zh: '手机' } }, 5] }));
+    expect(m.state.cateList).toEqual([{ id: 3, logo: '', name: '' }]);
+    expect(m.state.cateList.map(m.isCurrentCate)).toEqual([true]);
+    await lastList().reply(ok({ 0: row(1) }));
+    expect(m.state.list).toEqual([]);
+    expect(m.goodsWaiting.value).toBe(false);
+  });
+});
+
 describe('zone list: reloads', () => {
-  it('typing alone sends nothing; a category tap then reloads with the typed text', () => {
-    const { m, p, lastList, ids } = browsed();
+  it('typing alone sends nothing; a category tap then reloads with the typed text', async () => {
+    const { m, p, lastList, ids } = await browsed();
     const sent = p.requests.length;
     m.state.keyword = 'abc';
     expect(p.requests.length).toBe(sent);
@@ -80,44 +92,44 @@ describe('zone list: reloads', () => {
     ['the selected order again', (m: Model) => m.chooseTab(0)],
     ['the selected category again', (m: Model) => m.chooseCate(cates[1])],
     ['another order', (m: Model) => m.chooseTab(3)],
-  ])('%s reloads from page 1 with the current keyword', (_, act) => {
-    const { m, lastList, ids } = browsed('/pages/home/cateList/cateList?tabId=3');
+  ])('%s reloads from page 1 with the current keyword', async (_, act) => {
+    const { m, lastList, ids } = await browsed('/pages/home/cateList/cateList?tabId=3');
     m.state.keyword = ' phone ';
     act(m);
     expect(m.state.page).toBe(1);
     expect(ids()).toEqual([]);
     expect(lastList().data).toMatchObject({ group_id: m.state.currentTabId, search: ' phone ', type: m.state.currentTabIndex + 1, page: 1 });
-    lastList().reply(ok(rows(40, 2)));
+    await lastList().reply(ok(rows(40, 2)));
     expect(ids()).toEqual([40, 41]);
   });
 
-  it('drops a page that answers after a reload', () => {
-    const { m, listReqs, ids } = browsed();
+  it('drops a page that answers after a reload', async () => {
+    const { m, listReqs, ids } = await browsed();
     m.onReachBottom();
     const page3 = listReqs()[2];
     m.btnSearch();
-    listReqs()[3].reply(ok(rows(90, 1)));
-    page3.reply(ok(rows(21, 10)));
+    await listReqs()[3].reply(ok(rows(90, 1)));
+    await page3.reply(ok(rows(21, 10)));
     expect(ids()).toEqual([90]);
   });
 });
 
 describe('zone list: paging and layout', () => {
-  it('appends the next page, one request per reach, and skips a failed one', () => {
-    const { m, p, listReqs, lastList, ids } = browsed();
+  it('appends the next page, one request per reach, and skips a failed one', async () => {
+    const { m, p, listReqs, lastList, ids } = await browsed();
     m.onReachBottom();
     m.onReachBottom();
     expect(listReqs().map((r) => r.data.page)).toEqual([1, 2, 3]);
-    lastList().reply({ status: 0, msg: '失败', data: null });
+    await lastList().reply({ status: 0, msg: '失败', data: null });
     expect(p.lastToast()?.title).toBe('失败');
     m.onReachBottom();
     expect(lastList().data.page).toBe(4);
-    lastList().reply(ok([]));
+    await lastList().reply(ok([]));
     expect(ids()).toHaveLength(20);
   });
 
-  it('switching the layout keeps the cards and the page counter and sends nothing', () => {
-    const { m, p, ids } = browsed();
+  it('switching the layout keeps the cards and the page counter and sends nothing', async () => {
+    const { m, p, ids } = await browsed();
     const sent = p.requests.length;
     expect(m.state.menuFlag).toBe(true);
     m.toggleMenu();
@@ -127,17 +139,17 @@ describe('zone list: paging and layout', () => {
     expect(p.requests.length).toBe(sent);
   });
 
-  it('flips a favourite on success only and opens the goods screen of a card', () => {
+  it('flips a favourite on success only and opens the goods screen of a card', async () => {
     const { m, p } = open('/pages/home/cateList/cateList', 4);
-    sentTo(p, 'active/groupList')[0].reply(ok([row(1, { is_collect: 1 })]));
+    await sentTo(p, 'active/groupList')[0].reply(ok([row(1, { is_collect: 1 })]));
     m.toggleCollection(m.state.list[0], 0);
     const req = sentTo(p, 'common/goodsCollect')[0];
     expect(Object.entries(req.data)).toEqual([['user_id', 4], ['goods_id', 1]]);
-    req.reply(ok(null, '已取消收藏'));
+    await req.reply(ok(null, '已取消收藏'));
     expect(m.state.list[0].is_collect).toBe(false);
     expect(p.lastToast()).toEqual({ title: '已取消收藏', icon: 'success' });
     m.toggleCollection(m.state.list[0], 0);
-    sentTo(p, 'common/goodsCollect')[1].fail();
+    await sentTo(p, 'common/goodsCollect')[1].fail();
     expect(m.state.list[0].is_collect).toBe(false);
     m.toGoodsDetail(m.state.list[0]);
     expect(p.nav.current()?.url).toBe('/pages/home/goods_detail?goods_id=1&ag_id=501');

@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
+import type { Zone } from '@lumaqi/contract';
 import type { Query } from '@/platform/types';
-import { defineScreen, type ScreenContext } from '@/utils/mixins';
-import { goodsDetailUrl, type GoodsRow } from '@/utils/goods';
-import { toggleCollection as toggleCollect } from '@/utils/collect';
-import { createPager } from '@/components/goodsList/pager';
-
-export interface Cate { id: number | string; name: string; logo?: string }
+import { defineScreen, type ScreenContext } from '@/screen';
+import { activeApi } from '@/api/active';
+import { indexApi } from '@/api/indexGroup';
+import { usePagedList, type PagedList } from '@/utils/list';
+import type { ListedGoods } from '@/utils/goods';
+import { createGoodsActions } from '@/components/goodsSection/model';
 
 /** the query's tabId is text, the server's ids are numbers: "3" is entry 3 */
 export function sameId(a: unknown, b: unknown): boolean {
@@ -13,51 +14,48 @@ export function sameId(a: unknown, b: unknown): boolean {
 }
 
 export function createModel(ctx: ScreenContext) {
-  const { platform, api, store } = ctx;
+  const shop = indexApi(ctx);
+  const active = activeApi(ctx);
 
   return defineScreen(ctx, () => {
+    const goods: PagedList<ListedGoods> = usePagedList((page) =>
+      active.groupList({ group: state.currentTabId, search: state.keyword, order: state.currentTabIndex + 1, page }));
+
     const state = reactive({
       keyword: '',
       currentTabId: 0 as number | string,
-      cateList: [] as Cate[],
+      cateList: [] as Zone[],
       filter_list: ['人气', '最新', '进度', '总需人数'],
       currentTabIndex: 0,
       menuFlag: true,
-      page: 1,
-      list: [] as GoodsRow[],
+      page: goods.page,
+      list: goods.rows,
     });
 
-    const goods = createPager(ctx, state, 'list', 'active/groupList', () => ({
-      user_id: store.state.user_id,
-      group_id: state.currentTabId,
-      search: state.keyword,
-      type: state.currentTabIndex + 1,
-      page: state.page,
-    }));
-
-    const getListHandle = () => goods.reload();
+    const actions = createGoodsActions(ctx, () => state.list);
+    const getListHandle = () => void goods.reload();
 
     return {
       state,
+      goodsWaiting: goods.waiting,
 
       onLoad(query: Query) {
         if (query.tabId !== undefined) state.currentTabId = query.tabId;
-        api.get('index/shopIndex', {}, (res) => {
-          const shopType = (res.data as { shopType?: unknown } | undefined)?.shopType;
-          state.cateList = Array.isArray(shopType) ? shopType : [];
+        void shop.shopTypes().then((res) => {
+          if (res.ok) state.cateList = res.data;
         });
         getListHandle();
       },
       onReachBottom() {
-        goods.next();
+        void goods.next();
       },
 
-      isCurrentCate: (cate: Cate) => sameId(cate.id, state.currentTabId),
+      isCurrentCate: (cate: Pick<Zone, 'id'>) => sameId(cate.id, state.currentTabId),
       getListHandle,
       /** the field's change event: the text was committed (blur or the confirm key) */
       onKeywordChange: getListHandle,
       btnSearch: getListHandle,
-      chooseCate(cate: Cate) {
+      chooseCate(cate: Pick<Zone, 'id'>) {
         state.currentTabId = cate.id;
         getListHandle();
       },
@@ -68,12 +66,8 @@ export function createModel(ctx: ScreenContext) {
       toggleMenu() {
         state.menuFlag = !state.menuFlag;
       },
-      toggleCollection(_row: GoodsRow, index: number) {
-        toggleCollect(ctx, state.list, index);
-      },
-      toGoodsDetail(row: GoodsRow) {
-        platform.nav.push(goodsDetailUrl(row));
-      },
+      toggleCollection: actions.toggleCollection,
+      toGoodsDetail: actions.toGoodsDetail,
     };
   });
 }

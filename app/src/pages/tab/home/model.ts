@@ -1,12 +1,10 @@
-import { computed, reactive } from 'vue';
-import { defineScreen, type ScreenContext } from '@/utils/mixins';
-import { goodsDetailUrl, type GoodsRow } from '@/utils/goods';
-import { toggleCollection as toggleCollect } from '@/utils/collect';
-import { createPager } from '@/components/goodsList/pager';
-
-export interface Banner { img: string }
-export interface Zone { id: number | string; logo: string; name: string }
-export interface Notice { content: string }
+import { computed, reactive, ref } from 'vue';
+import type { Banner, Notice, Zone } from '@lumaqi/contract';
+import { defineScreen, type ScreenContext } from '@/screen';
+import { indexApi } from '@/api/indexGroup';
+import { usePagedList, type PagedList } from '@/utils/list';
+import type { ListedGoods } from '@/utils/goods';
+import { createGoodsActions } from '@/components/goodsSection/model';
 
 export const ZONE_PAGE = 10;
 const ZONE_PAGES = 3;
@@ -21,12 +19,14 @@ export function zonePages<T>(zones: readonly T[]): T[][] {
   return pages;
 }
 
-const asList = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
-
 export function createModel(ctx: ScreenContext) {
-  const { platform, api, store } = ctx;
+  const { platform, store } = ctx;
+  const shop = indexApi(ctx);
 
   return defineScreen(ctx, () => {
+    const goods: PagedList<ListedGoods> = usePagedList((page) =>
+      shop.shopIndexGoods({ order: state.currentTabIndex + 1, sort: state.sort, page }));
+
     const state = reactive({
       title: '竞价商城',
       bannerList: [] as Banner[],
@@ -37,18 +37,14 @@ export function createModel(ctx: ScreenContext) {
       filter_list: ['人气', '最新', '进度', '总需人数'],
       menuFlag: false,
       sort: 1,
-      page: 1,
-      goods_list: [] as GoodsRow[],
+      page: goods.page,
+      goods_list: goods.rows,
     });
 
     const tab2List = computed(() => zonePages(state.tabList));
-
-    const goods = createPager(ctx, state, 'goods_list', 'index/shopIndexGoods', () => ({
-      user_id: store.state.user_id,
-      type: state.currentTabIndex + 1,
-      sort: state.sort,
-      page: state.page,
-    }));
+    /** banners, zones and notices have not answered yet (the grid keeps its room meanwhile) */
+    const indexWaiting = ref(true);
+    const actions = createGoodsActions(ctx, () => state.goods_list);
 
     let rotation: number | undefined;
     function stopRotation() {
@@ -63,49 +59,49 @@ export function createModel(ctx: ScreenContext) {
       }, NOTICE_EVERY);
     }
 
-    function getShopIndex() {
-      api.post('index/shopIndex', {}, (res) => {
-        const data = (res.data ?? {}) as Record<string, unknown>;
-        state.bannerList = asList<Banner>(data.banner);
-        state.tabList = asList<Zone>(data.shopType);
-        state.notice = asList<Notice>(data.notice);
-        // a shorter list than before must not leave the line pointing past its end
-        if (state.notice_index >= state.notice.length) state.notice_index = 0;
-        startRotation();
-      });
+    async function getShopIndex() {
+      const res = await shop.shopIndex();
+      indexWaiting.value = false;
+      if (!res.ok) return;
+      state.bannerList = res.data.banner;
+      state.tabList = res.data.shopType;
+      state.notice = res.data.notice;
+      // a shorter list than before must not leave the line pointing past its end
+      if (state.notice_index >= state.notice.length) state.notice_index = 0;
+      startRotation();
     }
 
     return {
       state,
       store,
       tab2List,
+      indexWaiting,
+      goodsWaiting: goods.waiting,
 
       onLoad() {
-        getShopIndex();
-        goods.reload();
+        void getShopIndex();
+        void goods.reload();
       },
       onReachBottom() {
-        goods.next();
+        void goods.next();
       },
-      onPullDownRefresh() {
-        goods.reload(() => platform.nav.stopPullDownRefresh());
+      async onPullDownRefresh() {
+        await goods.reload();
+        // this screen's indicator, also when another screen is on top by now
+        platform.nav.stopPullDownRefresh(ctx.instance.id);
       },
       onUnload: stopRotation,
 
       getShopIndex,
       chooseTab(index: number) {
         state.currentTabIndex = index;
-        goods.reload();
+        void goods.reload();
       },
       toggleMenu() {
         state.menuFlag = !state.menuFlag;
       },
-      toggleCollection(_row: GoodsRow, index: number) {
-        toggleCollect(ctx, state.goods_list, index);
-      },
-      toGoodsDetail(row: GoodsRow) {
-        platform.nav.push(goodsDetailUrl(row));
-      },
+      toggleCollection: actions.toggleCollection,
+      toGoodsDetail: actions.toGoodsDetail,
       toCateList(zone: Zone) {
         platform.nav.push('/pages/home/cateList/cateList?tabId=' + zone.id);
       },
