@@ -1,10 +1,9 @@
-import type { Page, Request } from 'playwright-core';
+import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { SEARCH_MAX, type GoodsRow } from '@lumaqi/contract';
 import { screen, useBrowser } from '../support/browser';
 
 const b = useBrowser();
-
-interface Row { goods_id: number; id: number; name: string; g_name: string; is_collect: number }
 
 /** asks the server directly what a screen should show */
 async function api<T>(path: string, fields: Record<string, string | number> = {}): Promise<T> {
@@ -30,7 +29,7 @@ function recordGoodsRequests(page: Page, endpoint: string) {
 const cards = (page: Page) => screen(page).getByRole('listitem').filter({ has: page.getByRole('button', { name: '收藏', exact: true }) });
 const cardTexts = (page: Page) => cards(page).allInnerTexts();
 /** true when every card's text names its row, in the server's order */
-const showsInOrder = (texts: string[], rows: Row[]) =>
+const showsInOrder = (texts: string[], rows: GoodsRow[]) =>
   texts.length === rows.length && rows.every((r, i) => texts[i].includes(r.name));
 
 async function openMall(path = '/') {
@@ -57,7 +56,7 @@ async function scrollUntil(page: Page, done: () => boolean | Promise<boolean>) {
 describe('the mall tab', () => {
   it('shows the banners, zones, a notice and the popular goods from the server', async () => {
     const index = await api<{ banner: { img: string }[]; shopType: { name: string }[]; notice: { content: string }[] }>('index/shopIndex');
-    const popular = await api<Row[]>('index/shopIndexGoods', { user_id: 0, type: 1, sort: 1, page: 1 });
+    const popular = await api<GoodsRow[]>('index/shopIndexGoods', { user_id: 0, type: 1, sort: 1, page: 1 });
     const { page, ctx } = await openMall();
     const s = screen(page);
 
@@ -77,8 +76,8 @@ describe('the mall tab', () => {
   });
 
   it('another filter reloads page 1 in its order; reaching the bottom appends page 2', async () => {
-    const newest = await api<Row[]>('index/shopIndexGoods', { user_id: 0, type: 2, sort: 1, page: 1 });
-    const newest2 = await api<Row[]>('index/shopIndexGoods', { user_id: 0, type: 2, sort: 1, page: 2 });
+    const newest = await api<GoodsRow[]>('index/shopIndexGoods', { user_id: 0, type: 2, sort: 1, page: 1 });
+    const newest2 = await api<GoodsRow[]>('index/shopIndexGoods', { user_id: 0, type: 2, sort: 1, page: 2 });
     const { page, ctx } = await openMall();
     const sent = recordGoodsRequests(page, 'index/shopIndexGoods');
 
@@ -141,6 +140,115 @@ describe('the mall tab', () => {
   });
 });
 
+describe('the zone list\'s head', () => {
+  it('draws the other categories in half-transparent white and takes no longer a search than the server', async () => {
+    const { page, ctx } = await b.open('/pages/home/cateList/cateList?tabId=1');
+    const s = screen(page);
+    await expect.poll(() => s.getByRole('button', { name: '五元专区', exact: true }).count()).toBe(1);
+    const color = (name: string) => s.getByRole('button', { name, exact: true }).evaluate((el) => getComputedStyle(el).color);
+    expect(await color('一元专区')).toBe('rgb(255, 255, 255)');
+    expect(await color('五元专区')).toBe('rgba(255, 255, 255, 0.5)');
+
+    const field = s.getByPlaceholder('输入你喜欢的商品');
+    await field.pressSequentially('耳机'.repeat(30));
+    expect((await field.inputValue()).length).toBe(SEARCH_MAX);
+    await ctx.close();
+  });
+});
+
+const endpointIs = (endpoint: string) => (url: URL) => url.pathname.endsWith('/index.php/Api/' + endpoint);
+
+/** holds the answers of an endpoint until the returned function is called */
+async function holdAnswers(ctx: BrowserContext, endpoint: string): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  await ctx.route(endpointIs(endpoint), async (route: Route) => {
+    await released;
+    await route.continue();
+  });
+  return () => release();
+}
+
+/** answers an endpoint with the given body (JSON unless it is text) */
+function answerWith(ctx: BrowserContext, endpoint: string, body: unknown, status = 200) {
+  return ctx.route(endpointIs(endpoint), (route: Route) =>
+    route.fulfill(typeof body === 'string'
+      ? { status, contentType: 'text/html', body }
+      : { status, contentType: 'application/json', body: JSON.stringify(body) }));
+}
+
+const mallScreen = (page: Page) => page.locator('section.lq-screen[data-route="/pages/tab/home"]');
+
+describe('the mall while answers are slow or wrong', () => {
+  it('shows a loading state, not the empty placeholder, until the first goods page answers', async () => {
+    let release!: () => void;
+    const { page, ctx } = await b.open('/', async (c) => void (release = await holdAnswers(c, 'index/shopIndexGoods')));
+    const s = mallScreen(page);
+    await expect.poll(() => s.getByRole('status').innerText()).toBe('加载中...');
+    expect(await s.getByText('暂无数据').count()).toBe(0);
+    release();
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
+    expect(await s.getByRole('status').count()).toBe(0);
+    await ctx.close();
+  });
+
+  it('keeps the room of the zone grid while the zones load: the notice line does not move', async () => {
+    let release!: () => void;
+    const { page, ctx } = await b.open('/', async (c) => void (release = await holdAnswers(c, 'index/shopIndex')));
+    const s = mallScreen(page);
+    const noticeTop = async () => (await s.locator('.notice').boundingBox())?.y;
+    await expect.poll(noticeTop).toBeGreaterThan(0);
+    const before = await noticeTop();
+    release();
+    await expect.poll(() => s.getByRole('button', { name: '一元专区', exact: true }).count()).toBe(1);
+    expect(await noticeTop()).toBe(before);
+    await ctx.close();
+  });
+
+  it.each([
+    ['an HTTP 500 with an HTML page', '<html><body>Internal Server Error</body></html>', 500],
+    ['an HTML page with status 200', '<!doctype html><title>portal</title>', 200],
+    ['an empty body', '', 200],
+  ])('tells the user that something went wrong for %s, rather than nothing', async (_name, body, status) => {
+    const { page, ctx } = await b.open('/', async (c) => void (await answerWith(c, 'index/shopIndexGoods', body, status)));
+    await expect.poll(() => page.getByRole('status').filter({ hasText: '出错啦!请重试~' }).count()).toBe(1);
+    await ctx.close();
+  });
+
+  it('draws answers of the wrong shape without breaking: no null banner or zone, no record as a name', async () => {
+    const index = await api<{ banner: { img: string }[]; shopType: { id: number; logo: string; name: string }[] }>('index/shopIndex');
+    const [good] = await api<GoodsRow[]>('index/shopIndexGoods', { user_id: 0, type: 1, sort: 1, page: 1 });
+    const errors: string[] = [];
+    const { page, ctx } = await b.open('/', async (c) => {
+      await answerWith(c, 'index/shopIndex', { status: 1, msg: '', data: {
+        banner: [null, index.banner[0]], shopType: [null, index.shopType[0], 'x'], notice: [{ content: '公告' }, null],
+      } });
+      await answerWith(c, 'index/shopIndexGoods', { status: 1, msg: '', data: [null, { ...good, name: { zh: good.name } }, { ...good, id: 'x', count: String(good.count) }] });
+      c.on('weberror', (e) => errors.push(e.error().message));
+    });
+    const s = mallScreen(page);
+    await expect.poll(() => s.getByRole('button', { name: index.shopType[0].name, exact: true }).count()).toBe(1);
+    await expect.poll(() => cards(page).count()).toBe(2);
+    expect(await s.getByText('公告', { exact: true }).isVisible()).toBe(true);
+    expect(await s.innerText()).not.toContain('[object Object]');
+    expect(await cards(page).nth(1).innerText()).toContain(good.name);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('a fling straight to the end right after a page arrived asks for the next page', async () => {
+    const { page, ctx } = await openMall();
+    const sent = recordGoodsRequests(page, 'index/shopIndexGoods');
+    const toEnd = () => mallScreen(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
+    await toEnd();
+    await expect.poll(() => sent.map((q) => q.get('page'))).toEqual(['2']);
+    await expect.poll(() => cards(page).count()).toBe(20);
+    await toEnd();
+    await expect.poll(() => sent.map((q) => q.get('page'))).toEqual(['2', '3']);
+    await ctx.close();
+  });
+});
+
 describe('favourites on the mall', () => {
   const favOf = (page: Page, i: number) => cards(page).nth(i).getByRole('button', { name: '收藏', exact: true });
   const toast = (page: Page) => page.getByRole('status');
@@ -187,6 +295,14 @@ describe('favourites on the mall', () => {
     await same.click();
     await expect.poll(() => toast(page).innerText()).toBe('已取消收藏');
     expect(await same.getAttribute('aria-pressed')).toBe('false');
+    await ctx.close();
+  });
+
+  // kept last: it leans on the server answering a read whose user has no live session as for nobody
+  it('a stored user id whose login has lapsed still shows the goods', async () => {
+    const popular = await api<GoodsRow[]>('index/shopIndexGoods', { user_id: 0, type: 1, sort: 1, page: 1 });
+    const { page, ctx } = await b.open('/', async (c) => c.addInitScript(() => localStorage.setItem('user_id', '1')).then(() => undefined));
+    await expect.poll(() => cardTexts(page).then((t) => showsInOrder(t, popular))).toBe(true);
     await ctx.close();
   });
 });

@@ -10,6 +10,9 @@ describe('the app shell', () => {
     await expect.poll(() => tabs.allInnerTexts()).toEqual(['商城', '即将揭晓', '发现', '我的']);
     expect(new URL(page.url()).pathname).toBe('/pages/tab/home');
     await expect.poll(() => page.locator('[aria-current="page"]').innerText()).toBe('商城');
+    // 50 px with its top line, flush with the bottom of the window
+    const bar = await page.getByRole('navigation', { name: '主导航' }).boundingBox();
+    expect([bar?.height, bar && bar.y + bar.height]).toEqual([50, 667]);
     await expect.poll(() => screen(page).getAttribute('data-route')).toBe('/pages/tab/home');
 
     await tabs.filter({ hasText: '发现' }).click();
