@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cities, districts, indexOfRegion, isRegion, provinces, regionOptions } from '../src/regions/index.ts';
 
+// index, label, id, cities, districts
 const PROVINCES: [number, string, string, number, number][] = [
   [0, '北京市', '1', 3, 20], [1, '天津市', '338', 1, 16], [2, '河北省', '636', 11, 202], [3, '山西省', '3102', 11, 143],
   [4, '内蒙古自治区', '4670', 12, 116], [5, '辽宁省', '5827', 14, 118], [6, '吉林省', '7531', 9, 70],
@@ -15,152 +16,152 @@ const PROVINCES: [number, string, string, number, number][] = [
   [31, '台湾省', '47493', 0, 0], [32, '香港特别行政区', '47494', 0, 0], [33, '澳门特别行政区', '47495', 4, 9],
 ];
 
-const pi = (label: string) => provinces.findIndex((p) => p.label === label);
-const cityOf = (province: string, city: string) => {
-  const i = pi(province);
-  const j = cities[i]!.findIndex((c) => c.label === city);
-  return { city: cities[i]![j], districts: districts[i]![j] };
+const at = (province: string) => provinces.findIndex((p) => p.label === province);
+const cityNames = (province: string) => cities[at(province)]!.map((c) => c.label);
+const districtsOf = (province: string, city: string) => {
+  const i = at(province);
+  return districts[i]![cities[i]!.findIndex((c) => c.label === city)]!;
 };
-const all = () => [
-  ...provinces,
-  ...cities.flat(),
-  ...districts.flat(2),
-];
+const find = (path: string) => {
+  const [p, c, d] = path.split('/');
+  const i = at(p!);
+  if (c === undefined) return provinces[i];
+  const j = cities[i]!.findIndex((x) => x.label === c);
+  return d === undefined ? cities[i]![j] : districts[i]![j]!.find((x) => x.label === d);
+};
 
 describe('region table', () => {
   it.each(PROVINCES)('province %i is %s (%s) with %i cities and %i districts', (i, label, value, c, d) => {
     expect(provinces[i]).toEqual({ label, value });
     expect(cities[i]).toHaveLength(c);
     expect(districts[i]).toHaveLength(c);
-    expect(districts[i]!.reduce((n, list) => n + list.length, 0)).toBe(d);
+    expect(districts[i]!.flat()).toHaveLength(d);
   });
 
   it('holds 34 provinces, 370 cities and 3,636 districts with 4,040 distinct decimal ids', () => {
-    expect(provinces).toHaveLength(34);
-    expect(cities.flat()).toHaveLength(370);
-    expect(districts.flat(2)).toHaveLength(3636);
-    const ids = all().map((r) => r.value);
-    expect(new Set(ids).size).toBe(4040);
-    expect(ids.filter((v) => !/^[1-9][0-9]*$/.test(v))).toEqual([]);
+    const all = [...provinces, ...cities.flat(), ...districts.flat(2)];
+    expect([provinces.length, cities.flat().length, districts.flat(2).length]).toEqual([34, 370, 3636]);
+    expect(new Set(all.map((r) => r.value)).size).toBe(4040);
+    expect(all.filter((r) => !/^[1-9]\d*$/.test(r.value))).toEqual([]);
+  });
+
+  it('never names two entries alike under one parent, so a name finds one place', () => {
+    const twice = (names: string[]) => names.filter((n, k) => names.indexOf(n) !== k);
+    expect(twice(provinces.map((p) => p.label))).toEqual([]);
+    expect(cities.flatMap((list) => twice(list.map((c) => c.label)))).toEqual([]);
+    expect(districts.flat().flatMap((list) => twice(list.map((d) => d.label)))).toEqual([]);
   });
 
   it.each([
-    ['北京市', ['北京市', '2'], ['县', '300'], ['市辖区', '48111']],
-    ['天津市', ['天津市', '339']],
-    ['上海市', ['上海市', '10544']],
-    ['重庆市', ['重庆市', '31930'], ['县', '32380']],
-    ['澳门特别行政区', ['非堂区', '47547'], ['路环岛', '47545'], ['氹仔岛', '47543'], ['澳门半岛', '47531']],
-  ])('lists the cities of %s', (province, ...expected) => {
-    expect(cities[pi(province)]!.map((c) => [c.label, c.value])).toEqual(expected);
+    ['北京市/北京市', '2'], ['北京市/县', '300'], ['北京市/市辖区', '48111'],
+    ['北京市/北京市/东城区', '3'], ['北京市/北京市/西城区', '14'], ['北京市/北京市/崇文区', '22'],
+    ['北京市/县/密云县', '301'], ['北京市/县/延庆县', '322'],
+    ['天津市/天津市', '339'], ['上海市/上海市', '10544'], ['重庆市/重庆市', '31930'], ['重庆市/县', '32380'],
+    ['湖北省/省直辖县级行政区划', '47983'], ['湖北省/武汉市', '24023'], ['海南省/三沙市', '47603'],
+    ['西藏自治区/那曲市', '47883'], ['西藏自治区/山南市', '47881'], ['西藏自治区/昌都市', '47843'], ['西藏自治区/日喀则市', '47830'],
+    ['澳门特别行政区/非堂区', '47547'], ['澳门特别行政区/路环岛', '47545'], ['澳门特别行政区/氹仔岛', '47543'],
+    ['澳门特别行政区/澳门半岛', '47531'],
+  ])('gives %s the id %s', (path, value) => {
+    expect(find(path)?.value).toBe(value);
   });
 
-  it.each(['台湾省', '香港特别行政区'])('offers no cities for %s', (province) => {
-    expect(cities[pi(province)]).toEqual([]);
-    expect(districts[pi(province)]).toEqual([]);
+  it.each([
+    ['北京市', ['北京市', '县', '市辖区']],
+    ['天津市', ['天津市']],
+    ['上海市', ['上海市']],
+    ['重庆市', ['重庆市', '县']],
+    ['台湾省', []],
+    ['香港特别行政区', []],
+    ['澳门特别行政区', ['非堂区', '路环岛', '氹仔岛', '澳门半岛']],
+  ])('lists the cities of %s', (province, names) => {
+    expect(cityNames(province)).toEqual(names);
   });
 
-  it('keeps the older Beijing names beside the new ones', () => {
-    const city = cityOf('北京市', '北京市').districts!;
+  it('keeps Beijing\'s older names: 18 districts from 东城区, 西城区, 崇文区, and the counties 密云县 and 延庆县', () => {
+    const city = districtsOf('北京市', '北京市').map((d) => d.label);
     expect(city).toHaveLength(18);
-    expect(city.slice(0, 3)).toEqual([
-      { label: '东城区', value: '3' }, { label: '西城区', value: '14' }, { label: '崇文区', value: '22' },
-    ]);
-    expect(cityOf('北京市', '县').districts).toEqual([{ label: '密云县', value: '301' }, { label: '延庆县', value: '322' }]);
+    expect(city.slice(0, 3)).toEqual(['东城区', '西城区', '崇文区']);
+    expect(districtsOf('北京市', '县').map((d) => d.label)).toEqual(['密云县', '延庆县']);
   });
 
-  it.each([
-    ['北京市', '市辖区', '48111'],
-    ['湖北省', '省直辖县级行政区划', '47983'],
-    ['海南省', '三沙市', '47603'],
-    ['西藏自治区', '那曲市', '47883'],
-    ['西藏自治区', '山南市', '47881'],
-  ])('has no districts for %s / %s (%s)', (province, name, value) => {
-    const { city, districts: list } = cityOf(province, name);
-    expect(city?.value).toBe(value);
-    expect(list).toEqual([]);
+  it('has exactly five cities without districts, and 东莞市 as the one longest list with 34', () => {
+    const empty = provinces.flatMap((p, i) =>
+      cities[i]!.filter((_, j) => districts[i]![j]!.length === 0).map((c) => `${p.label}/${c.label}`));
+    expect(empty.sort()).toEqual(
+      ['北京市/市辖区', '湖北省/省直辖县级行政区划', '海南省/三沙市', '西藏自治区/那曲市', '西藏自治区/山南市'].sort());
+    const longest = provinces.flatMap((p, i) => cities[i]!.map((c, j) => [`${p.label}/${c.label}`, districts[i]![j]!.length] as const))
+      .sort((a, b) => b[1] - a[1]);
+    expect(longest[0]).toEqual(['广东省/东莞市', 34]);
+    expect(longest[1]![1]).toBeLessThan(34);
   });
 
-  it('has exactly those five cities without districts, and 东莞市 as the longest list', () => {
-    const empty = provinces.flatMap((p, i) => cities[i]!.filter((_, j) => districts[i]![j]!.length === 0).map((c) => `${p.label}/${c.label}`));
-    expect(empty.sort()).toEqual(['北京市/市辖区', '海南省/三沙市', '湖北省/省直辖县级行政区划', '西藏自治区/山南市', '西藏自治区/那曲市'].sort());
-    const lengths = districts.flat().map((list) => list.length);
-    expect(Math.max(...lengths)).toBe(34);
-    expect(cityOf('广东省', '东莞市').districts).toHaveLength(34);
-    expect(lengths.filter((n) => n === 34)).toHaveLength(1);
+  it('puts the newest cities first in 湖北省 and 西藏自治区', () => {
+    expect(cityNames('湖北省').slice(0, 2)).toEqual(['省直辖县级行政区划', '武汉市']);
+    expect(cityNames('西藏自治区').slice(0, 3)).toEqual(['那曲市', '昌都市', '日喀则市']);
   });
 
-  it('puts the newest entries first where the lists do', () => {
-    expect(cities[pi('湖北省')]!.slice(0, 2)).toEqual([
-      { label: '省直辖县级行政区划', value: '47983' }, { label: '武汉市', value: '24023' },
-    ]);
-    expect(cities[pi('西藏自治区')]!.slice(0, 3)).toEqual([
-      { label: '那曲市', value: '47883' }, { label: '昌都市', value: '47843' }, { label: '日喀则市', value: '47830' },
-    ]);
-  });
-
-  it('opens the picker at [0, 0, 1] on 北京市 / 北京市 / 西城区', () => {
+  it('opens the picker at [0, 0, 1]: 北京市 / 北京市 / 西城区', () => {
     expect([provinces[0]!.label, cities[0]![0]!.label, districts[0]![0]![1]!.label]).toEqual(['北京市', '北京市', '西城区']);
-    expect(indexOfRegion('北京市', '北京市', '西城区')).toEqual([0, 0, 1]);
   });
 });
 
 describe('regionOptions', () => {
-  it('nests the three levels as text, value and children', () => {
+  it('nests the table as text, value and children, empty children where a level has none', () => {
     const options = regionOptions();
-    expect(options).toHaveLength(34);
-    expect(options[0]!.children![0]!.children![1]).toEqual({ text: '西城区', value: '14' });
-    expect(options[31]).toEqual({ text: '台湾省', value: '47493', children: [] });
-    expect(options[16]!.children![0]).toEqual({ text: '省直辖县级行政区划', value: '47983', children: [] });
     const flat = options.flatMap((p) => [p, ...p.children!.flatMap((c) => [c, ...c.children!])]);
     const table = provinces.flatMap((p, i) => [p, ...cities[i]!.flatMap((c, j) => [c, ...districts[i]![j]!])]);
     expect(flat.map((o) => [o.text, o.value])).toEqual(table.map((r) => [r.label, r.value]));
+    expect(options[31]).toEqual({ text: '台湾省', value: '47493', children: [] });
+    expect(options[0]!.children![2]).toEqual({ text: '市辖区', value: '48111', children: [] });
+    expect(options[0]!.children![0]!.children![1]).toEqual({ text: '西城区', value: '14' });
   });
 
-  it('hands out a fresh tree each time', () => {
-    const a = regionOptions();
-    a[0]!.children!.length = 0;
+  it('builds a new tree on every call, so a picker that changes one leaves the next intact', () => {
+    regionOptions()[0]!.children!.length = 0;
     expect(regionOptions()[0]!.children).toHaveLength(3);
   });
 });
 
 describe('isRegion and indexOfRegion', () => {
   it.each([
-    ['北京市', '北京市', '东城区', [0, 0, 0]],
+    ['北京市', '北京市', '西城区', [0, 0, 1]],
     ['北京市', '县', '延庆县', [0, 1, 1]],
-    ['广东省', '东莞市', '虎门镇', [18, 16, 23]],
     ['北京市', '市辖区', '', [0, 2, 0]],
-    ['湖北省', '省直辖县级行政区划', '', [16, 0, 0]],
-    ['台湾省', '', '', [31, 0, 0]],
-  ] as const)('accepts %s / %s / %s', (p, c, d, at) => {
+    ['湖北省', '省直辖县级行政单位', '神农架林区', [16, 14, 3]],
+    ['广东省', '东莞市', '虎门镇', [18, 16, 23]],
+    ['香港特别行政区', '', '', [32, 0, 0]],
+    ['澳门特别行政区', '氹仔岛', '嘉模堂区', [33, 2, 0]],
+  ] as const)('finds %s / %s / %s', (p, c, d, position) => {
     expect(isRegion(p, c, d)).toBe(true);
-    expect(indexOfRegion(p, c, d)).toEqual(at);
+    expect(indexOfRegion(p, c, d)).toEqual(position);
   });
 
   it.each([
     ['a district of another city', '北京市', '县', '东城区'],
     ['a city of another province', '天津市', '北京市', '东城区'],
-    ['an unknown province', '北京', '北京市', '东城区'],
-    ['an empty district where the city has districts', '北京市', '北京市', ''],
-    ['a district where the city has none', '北京市', '市辖区', '东城区'],
-    ['an empty city where the province has cities', '北京市', '', ''],
+    ['a short province name', '北京', '北京市', '东城区'],
+    ['no district where the city has districts', '北京市', '北京市', ''],
+    ['a district where the city has none', '湖北省', '省直辖县级行政区划', '仙桃市'],
+    ['no city where the province has cities', '北京市', '', ''],
     ['a city where the province has none', '台湾省', '台北市', ''],
-    ['names with spaces around them', ' 北京市', '北京市', '东城区'],
-    ['an id instead of a name', '1', '2', '3'],
-    ['a name that is no text', '北京市', '北京市', 3],
-    ['a missing name', '北京市', '北京市', undefined],
-  ])('rejects %s', (_why, p, c, d) => {
+    ['a district but no city', '香港特别行政区', '', '中西区'],
+    ['spaces around a name', ' 北京市', '北京市', '东城区'],
+    ['ids instead of names', '1', '2', '3'],
+    ['a district that is no text', '北京市', '北京市', 14],
+    ['a missing district', '北京市', '北京市', undefined],
+  ])('refuses %s', (_why, p, c, d) => {
     expect(isRegion(p, c, d)).toBe(false);
     expect(indexOfRegion(p, c, d)).toBeNull();
   });
 
   it('finds every entry of the table at its own position', () => {
-    for (let i = 0; i < provinces.length; i++) {
-      if (cities[i]!.length === 0) expect(indexOfRegion(provinces[i]!.label, '', '')).toEqual([i, 0, 0]);
-      for (let j = 0; j < cities[i]!.length; j++) {
+    provinces.forEach((p, i) => {
+      if (cities[i]!.length === 0) expect(indexOfRegion(p.label, '', '')).toEqual([i, 0, 0]);
+      cities[i]!.forEach((c, j) => {
         const list = districts[i]![j]!;
-        if (list.length === 0) expect(indexOfRegion(provinces[i]!.label, cities[i]![j]!.label, '')).toEqual([i, j, 0]);
-        list.forEach((d, k) => expect(indexOfRegion(provinces[i]!.label, cities[i]![j]!.label, d.label)).toEqual([i, j, k]));
-      }
-    }
+        if (list.length === 0) expect(indexOfRegion(p.label, c.label, '')).toEqual([i, j, 0]);
+        list.forEach((d, k) => expect(indexOfRegion(p.label, c.label, d.label)).toEqual([i, j, k]));
+      });
+    });
   });
 });

@@ -1,15 +1,15 @@
-// The three-level region table of the address picker (province, city, district), shared by the
-// app, which loads it as a chunk of its own, and the server, which checks the names of an address.
+// The three-level region table of the address picker (province, city, district). The app loads
+// it as a chunk of its own for the picker; the server checks the names an address carries.
 import { REGION_TABLE } from './table.ts';
 
 export interface Region {
   /** The name shown and sent. */
   readonly label: string;
-  /** A numeric id written as decimal text; distinct across all levels. */
+  /** A numeric id as decimal text, distinct across all three levels. */
   readonly value: string;
 }
 
-/** One option of a cascading picker. Provinces and cities always carry `children`, empty where the level has no entries. */
+/** One option of a cascading picker. Provinces and cities always have `children`, empty where that level has no entries. */
 export interface RegionOption {
   text: string;
   value: string;
@@ -18,26 +18,25 @@ export interface RegionOption {
 
 export type RegionIndex = [province: number, city: number, district: number];
 
-function decode(lines: readonly string[]) {
-  let last = 0;
+function decode(rows: readonly (readonly string[])[]) {
+  let prev = 0;
   const entry = (text: string): Region => {
     const at = text.indexOf('=');
-    const value = at < 0 ? String(last + 1) : text.slice(at + 1);
-    last = Number(value);
-    return Object.freeze({ label: at < 0 ? text : text.slice(0, at), value });
+    const id = at < 0 ? prev + 1 : Number(text.slice(at + 1));
+    prev = id;
+    return { label: at < 0 ? text : text.slice(0, at), value: String(id) };
   };
   const provinces: Region[] = [];
   const cities: Region[][] = [];
   const districts: Region[][][] = [];
-  for (const line of lines) {
-    const [head, ...parts] = line.split('|');
+  for (const [head, ...rest] of rows) {
     provinces.push(entry(head!));
     const cs: Region[] = [];
     const ds: Region[][] = [];
-    for (const part of parts) {
-      const colon = part.indexOf(':');
-      cs.push(entry(colon < 0 ? part : part.slice(0, colon)));
-      ds.push(colon < 0 ? [] : part.slice(colon + 1).split(',').map(entry));
+    for (const text of rest) {
+      const colon = text.indexOf(':');
+      cs.push(entry(colon < 0 ? text : text.slice(0, colon)));
+      ds.push(colon < 0 ? [] : text.slice(colon + 1).split(',').map(entry));
     }
     cities.push(cs);
     districts.push(ds);
@@ -47,14 +46,14 @@ function decode(lines: readonly string[]) {
 
 const table = decode(REGION_TABLE);
 
-/** Level 1: the 34 provinces in display order. */
+/** The 34 provinces in display order. */
 export const provinces: readonly Region[] = table.provinces;
-/** Level 2: `cities[i]` are the cities of `provinces[i]`. */
+/** `cities[i]`: the cities of `provinces[i]`, in display order. */
 export const cities: readonly (readonly Region[])[] = table.cities;
-/** Level 3: `districts[i][j]` are the districts of `cities[i][j]`. */
+/** `districts[i][j]`: the districts of `cities[i][j]`, in display order. */
 export const districts: readonly (readonly (readonly Region[])[])[] = table.districts;
 
-/** The nested options of a cascading picker, built anew on every call so callers may change them. */
+/** The nested options of a cascading picker; new objects on every call, so a caller may change them. */
 export function regionOptions(): RegionOption[] {
   return provinces.map((p, i) => ({
     text: p.label,
@@ -67,13 +66,12 @@ export function regionOptions(): RegionOption[] {
   }));
 }
 
-type CityIndex = { index: number; districts: Map<string, number> };
-type ProvinceIndex = { index: number; cities: Map<string, CityIndex> };
-let lookup: Map<string, ProvinceIndex> | undefined;
+interface CityAt { index: number; districts: Map<string, number> }
+interface ProvinceAt { index: number; cities: Map<string, CityAt> }
+let lookup: Map<string, ProvinceAt> | undefined;
 
-function index(): Map<string, ProvinceIndex> {
-  if (lookup) return lookup;
-  lookup = new Map(provinces.map((p, i) => [p.label, {
+function positions(): Map<string, ProvinceAt> {
+  lookup ??= new Map(provinces.map((p, i) => [p.label, {
     index: i,
     cities: new Map(cities[i]!.map((c, j) => [c.label, {
       index: j,
@@ -85,12 +83,12 @@ function index(): Map<string, ProvinceIndex> {
 
 /**
  * The picker position of three names, or null when they are no region of the table. A level
- * without entries is named '' and sits at index 0: the city of a province without cities is '',
- * and so is the district of a city without districts.
+ * without entries is named '' and stands at index 0: the city of a province without cities is
+ * '' (and so is its district), the district of a city without districts is ''.
  */
 export function indexOfRegion(province: unknown, city: unknown, district: unknown): RegionIndex | null {
   if (typeof province !== 'string' || typeof city !== 'string' || typeof district !== 'string') return null;
-  const p = index().get(province);
+  const p = positions().get(province);
   if (!p) return null;
   if (p.cities.size === 0) return city === '' && district === '' ? [p.index, 0, 0] : null;
   const c = p.cities.get(city);
@@ -100,7 +98,7 @@ export function indexOfRegion(province: unknown, city: unknown, district: unknow
   return d === undefined ? null : [p.index, c.index, d];
 }
 
-/** Whether three names (as an address carries them) are a province, one of its cities and one of that city's districts. */
+/** Whether three names are a province of the table, one of its cities and one of that city's districts (see `indexOfRegion` for empty levels). */
 export function isRegion(province: unknown, city: unknown, district: unknown): boolean {
   return indexOfRegion(province, city, district) !== null;
 }
