@@ -1,5 +1,18 @@
 import { defineConfig } from 'vitest/config';
 
+const include = ['src/**/*.test.ts', 'test/**/*.test.ts'];
+
+// Every suite runs on SQLite and on PostgreSQL (PGlite, in-process). TEST_DB=postgres with
+// TEST_DATABASE_URL runs them once on a real PostgreSQL server instead.
 export default defineConfig({
-  test: { include: ['src/**/*.test.ts', 'test/**/*.test.ts'], pool: 'forks' },
+  test: process.env.TEST_DB
+    ? { include, pool: 'forks' }
+    : {
+        pool: 'forks',
+        projects: [
+          { extends: true, test: { name: 'sqlite', include, env: { TEST_DB: 'sqlite' } } },
+          // Start-up runs the server as a process on its SQLite file; once is enough.
+          { extends: true, test: { name: 'pglite', include, exclude: ['test/startup.test.ts'], env: { TEST_DB: 'pglite' } } },
+        ],
+      },
 });

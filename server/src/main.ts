@@ -1,13 +1,102 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { buildApp } from './app.ts';
-import { syncDemoAssets } from './db/assets.ts';
-import { setupDatabase } from './db/setup.ts';
-import { secondDemoPhone } from './db/seed-data.ts';
-import { DEFAULT_DEMO_PASSWORD, describeSettings, loadSettings, SettingsError } from './settings.ts';
+import { DataDirLocked, lockDataDir, type DataLock } from './dataLock.ts';
+import type { Db } from './db/open.ts';
+import { syncDemoAssets } from './demo/assets.ts';
+import { secondDemoPhone } from './demo/data.ts';
+import { setupDatabase } from './setup.ts';
+import {
+  DEFAULT_DEMO_PASSWORD,
+  describeSettings,
+  loadSettings,
+  maskDatabaseUrl,
+  SettingsError,
+  type Settings,
+} from './settings.ts';
+
+/** A start-up failure: one line that names the setting or file, and what to do. */
+class StartError extends Error {}
+
+type SysError = NodeJS.ErrnoException & { code?: string };
+const why = (e: unknown) => String((e as Error)?.message ?? e).replace(/\s+/g, ' ').trim();
+
+/** Finds a port in use before anything is created, migrated or seeded. */
+async function checkPort(s: Settings): Promise<void> {
+  if (s.port === 0) return;
+  await new Promise<void>((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', (e) => reject(listenError(e as SysError, s)));
+    probe.listen({ host: s.host, port: s.port }, () => probe.close(() => resolve()));
+  });
+}
+
+function listenError(e: SysError, s: Settings): Error {
+  switch (e.code) {
+    case 'EADDRINUSE':
+      return new StartError(`PORT ${s.port} on ${s.host} is already in use: stop the program that holds it, or set PORT to a free port`);
+    case 'EACCES':
+      return new StartError(`PORT ${s.port} needs privileges this process lacks: set PORT to 1024 or above`);
+    case 'EADDRNOTAVAIL':
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return new StartError(`HOST ${s.host} is not an address of this machine: set HOST to one of its addresses, e.g. 127.0.0.1`);
+    default:
+      return new StartError(`cannot listen on ${s.host}:${s.port} (${why(e)}): check HOST and PORT`);
+  }
+}
+
+function prepareDataDir(dir: string): void {
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+    fs.accessSync(dir, fs.constants.W_OK);
+  } catch (e) {
+    throw new StartError(`DATA_DIR ${dir} cannot be created or written (${(e as SysError).code ?? why(e)}): set DATA_DIR to a folder this user may write`);
+  }
+}
+
+function claimDataDir(dir: string): DataLock {
+  try {
+    return lockDataDir(dir);
+  } catch (e) {
+    if (e instanceof DataDirLocked) {
+      throw new StartError(
+        `DATA_DIR ${dir} is in use by another Lumaqi server${e.pid ? ` (pid ${e.pid})` : ''}: stop it, or set DATA_DIR to another folder ` +
+          `(if no server runs there, delete ${e.file})`,
+      );
+    }
+    throw new StartError(`DATA_DIR ${dir} cannot be locked (${(e as SysError).code ?? why(e)}): set DATA_DIR to a folder this user may write`);
+  }
+}
+
+function databaseError(e: unknown, s: Settings, file: string): Error {
+  const err = e as SysError & { code?: string };
+  const code = err.code ?? '';
+  if (s.databaseUrl) {
+    const url = `DATABASE_URL ${maskDatabaseUrl(s.databaseUrl)}`;
+    if (['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', 'ECONNRESET'].includes(code) || /timeout/i.test(why(e))) {
+      return new StartError(`${url} cannot be reached (${why(e)}): start PostgreSQL there, or correct DATABASE_URL`);
+    }
+    if (code === '28P01' || code === '28000') return new StartError(`${url} refused the login (${why(e)}): correct the user and password in DATABASE_URL`);
+    if (code === '3D000') return new StartError(`${url}: ${why(e)}: create it (see "Running on PostgreSQL" in the README), or correct DATABASE_URL`);
+    if (code === '42501') return new StartError(`${url}: ${why(e)}: the user needs the right to create tables in the database (see the README)`);
+    return new StartError(`${url}: ${why(e)}`);
+  }
+  if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT')) {
+    return new StartError(`${file} is not a readable SQLite database (${why(e)}): move it aside to start afresh with the demo data, or restore it from a backup`);
+  }
+  if (code.startsWith('SQLITE_CANTOPEN') || code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_PERM')) {
+    return new StartError(`${file} cannot be opened for writing (${why(e)}): check its permissions, or set DATA_DIR to another folder`);
+  }
+  if (code === 'SQLITE_BUSY') {
+    return new StartError(`${file} is busy (${why(e)}): another program holds it; stop that program`);
+  }
+  return new StartError(`${file}: ${why(e)}: move it aside to start afresh, or restore it from a backup`);
+}
 
 async function main(): Promise<void> {
-  let settings;
+  let settings: Settings;
   try {
     settings = loadSettings();
   } catch (e) {
@@ -20,12 +109,36 @@ async function main(): Promise<void> {
   console.log('Lumaqi server settings:');
   for (const line of describeSettings(settings)) console.log(`  ${line}`);
 
-  fs.mkdirSync(settings.dataDir, { recursive: true });
-  const { db, migrated, seeded } = setupDatabase(path.join(settings.dataDir, 'lumaqi.db'), settings);
-  if (migrated.length) console.log(`Applied database migrations: ${migrated.join(', ')}`);
-  if (seeded) console.log('Seeded the demo data.');
-  const copied = syncDemoAssets(settings.assetsDir, path.join(settings.dataDir, 'Uploads'));
-  if (copied) console.log(`Copied ${copied} demo pictures into ${path.join(settings.dataDir, 'Uploads')}`);
+  await checkPort(settings);
+  prepareDataDir(settings.dataDir);
+  // One process per SQLite file. On PostgreSQL several processes may share the data
+  // folder too (the uploads), as they share the database.
+  const lock = settings.databaseUrl ? null : claimDataDir(settings.dataDir);
+  process.on('exit', () => lock?.release());
+
+  const file = path.join(settings.dataDir, 'lumaqi.db');
+  let db: Db;
+  try {
+    const setup = await setupDatabase(settings.databaseUrl ?? file, {
+      demoPhone: settings.demoPhone,
+      demoPassword: settings.demoPassword,
+      catalogueCacheMs: settings.catalogueCacheMs,
+    });
+    db = setup.db;
+    if (setup.migrated.length) console.log(`Applied database migrations: ${setup.migrated.join(', ')}`);
+    if (setup.seeded) console.log('Seeded the demo data.');
+  } catch (e) {
+    throw databaseError(e, settings, file);
+  }
+
+  const uploads = path.join(settings.dataDir, 'Uploads');
+  let copied: number;
+  try {
+    copied = syncDemoAssets(settings.assetsDir, uploads);
+  } catch (e) {
+    throw new StartError(`DATA_DIR ${settings.dataDir}: the demo pictures cannot be copied into ${uploads} (${(e as SysError).code ?? why(e)}): check its permissions`);
+  }
+  if (copied) console.log(`Copied ${copied} demo pictures into ${uploads}`);
 
   const app = buildApp({ db, settings, logger: settings.logLevel === 'silent' ? false : true });
 
@@ -42,14 +155,20 @@ async function main(): Promise<void> {
     try {
       await app.close();
     } finally {
-      db.close();
+      await db.close();
+      lock?.release();
     }
     process.exit(0);
   };
   process.on('SIGINT', () => void shutdown('SIGINT'));
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
-  await app.listen({ host: settings.host, port: settings.port });
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (e) {
+    await db.close().catch(() => {});
+    throw listenError(e as SysError, settings);
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -60,6 +179,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
-  console.error('Lumaqi server failed to start:', err);
+  // One line, never a stack trace: the message says what to change.
+  console.error(err instanceof StartError ? `Lumaqi server: ${err.message}` : `Lumaqi server failed to start: ${why(err)}`);
   process.exit(1);
 });

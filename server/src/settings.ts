@@ -17,6 +17,10 @@ export interface Settings {
   logLevel: LogLevel;
   /** Pictures drawn for the demo data; copied into the data folder at start. */
   assetsDir: string;
+  /** postgres://… to keep the data in PostgreSQL; null: the SQLite file in the data folder. */
+  databaseUrl: string | null;
+  /** Lifetime of shared goods-list answers in ms; null: the default of the database (see README). */
+  catalogueCacheMs: number | null;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -60,6 +64,33 @@ function publicUrlSetting(raw: string | undefined): string | null {
   return url.href.replace(/\/+$/, '');
 }
 
+function databaseUrlSetting(raw: string | undefined): string | null {
+  if (raw === undefined || raw === '') return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError('DATABASE_URL must be an address like postgres://user:password@host:5432/database');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new SettingsError(`DATABASE_URL must start with postgres:// (got ${url.protocol}//…); leave it unset for SQLite`);
+  }
+  if (url.pathname.length <= 1) throw new SettingsError('DATABASE_URL must name the database, e.g. postgres://user@localhost/lumaqi');
+  return raw;
+}
+
+/** The address with its password (also one given as ?password=) replaced, for printing. */
+export function maskDatabaseUrl(raw: string): string {
+  try {
+    const url = new URL(raw);
+    if (url.password) url.password = '***';
+    if (url.searchParams.has('password')) url.searchParams.set('password', '***');
+    return url.href.replace(/%2A%2A%2A/g, '***');
+  } catch {
+    return '(unreadable address)';
+  }
+}
+
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const logLevel = textSetting(env, 'LOG_LEVEL', 'info') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) {
@@ -79,6 +110,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     revealDelayS: intSetting(env, 'REVEAL_DELAY_S', 180, 0, 86400),
     logLevel,
     assetsDir: path.resolve(serverRoot, 'assets'),
+    databaseUrl: databaseUrlSetting(env.DATABASE_URL),
+    catalogueCacheMs: env.CATALOGUE_CACHE_MS ? intSetting(env, 'CATALOGUE_CACHE_MS', 0, 0, 3_600_000) : null,
   };
 }
 
@@ -88,6 +121,7 @@ export function describeSettings(s: Settings): string[] {
     `HOST=${s.host}`,
     `PORT=${s.port}`,
     `DATA_DIR=${s.dataDir}`,
+    `DATABASE_URL=${s.databaseUrl ? maskDatabaseUrl(s.databaseUrl) : `(none: SQLite file ${path.join(s.dataDir, 'lumaqi.db')})`}`,
     `APP_DIST=${s.appDist}`,
     `PUBLIC_URL=${s.publicUrl ?? '(from each request)'}`,
     `DEMO_PHONE=${s.demoPhone}`,
@@ -95,5 +129,6 @@ export function describeSettings(s: Settings): string[] {
     `SESSION_DAYS=${s.sessionDays}`,
     `REVEAL_DELAY_S=${s.revealDelayS}`,
     `LOG_LEVEL=${s.logLevel}`,
+    `CATALOGUE_CACHE_MS=${s.catalogueCacheMs ?? (s.databaseUrl ? '1000 (default on PostgreSQL)' : '(default: until the next write)')}`,
   ];
 }

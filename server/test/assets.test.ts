@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { syncDemoAssets } from '../src/db/assets.ts';
+import { syncDemoAssets } from '../src/demo/assets.ts';
 import { tempDir } from './helpers.ts';
 
 describe('demo pictures', () => {

@@ -1,11 +1,9 @@
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { openDatabase } from '../src/db/open.ts';
-import { API, DEMO_PHONE, PASSWORD, SECOND_PHONE, call, login, makeApp, seededDb, tempDir, testSettings } from './helpers.ts';
+import { API, DEMO_PHONE, PASSWORD, SECOND_PHONE, call, column, login, makeApp, newTarget, openTestDb, seededDb, sql, testSettings } from './helpers.ts';
 
-describe('login', () => {
-  const { app, db, seed } = makeApp();
+describe('login', async () => {
+  const { app, db, seed } = await makeApp();
 
   it('answers the user id and sets a session cookie', async () => {
     const { userId, setCookie } = await login(app);
@@ -19,14 +17,14 @@ describe('login', () => {
 
   it('keeps only a hash of the session id', async () => {
     const { setCookie } = await login(app, SECOND_PHONE);
-    const stored = db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+    const stored = await column<string>(db, sql`SELECT token_hash FROM sessions`);
     expect(stored.length).toBeGreaterThan(0);
     expect(stored).not.toContain(setCookie.value);
     expect(stored.every((h) => /^[0-9a-f]{64}$/.test(h))).toBe(true);
   });
 
-  it('stores passwords as salted scrypt hashes', () => {
-    const hashes = db.prepare('SELECT password_hash FROM users WHERE password_hash IS NOT NULL').pluck().all() as string[];
+  it('stores passwords as salted scrypt hashes', async () => {
+    const hashes = await column<string>(db, sql`SELECT password_hash FROM users WHERE password_hash IS NOT NULL`);
     expect(hashes).toHaveLength(2);
     expect(hashes.every((h) => h.startsWith('scrypt$') && !h.includes(PASSWORD))).toBe(true);
     expect(hashes[0]).not.toBe(hashes[1]); // same password, different salts
@@ -51,8 +49,8 @@ describe('login', () => {
   });
 });
 
-describe('user_id must be the session user', () => {
-  const { app, seed } = makeApp();
+describe('user_id must be the session user', async () => {
+  const { app, seed } = await makeApp();
 
   it('a forged user_id is refused on an action', async () => {
     const endpoint = 'user/userIndex';
@@ -114,9 +112,9 @@ describe('user_id must be the session user', () => {
   });
 });
 
-describe('session lifetime', () => {
+describe('session lifetime', async () => {
   it('ends after SESSION_DAYS', async () => {
-    const { app, clock } = makeApp({ settings: { sessionDays: 2 } });
+    const { app, clock } = await makeApp({ settings: { sessionDays: 2 } });
     const { userId, cookie } = await login(app);
     clock.now += 2 * 24 * 60 * 60 * 1000 - 1000;
     expect((await call(app, 'user/userIndex', { user_id: userId }, { cookie })).status).toBe(1);
@@ -127,28 +125,27 @@ describe('session lifetime', () => {
     });
   });
 
-  it('survives a restart on the same database file', async () => {
-    const file = path.join(tempDir(), 'lumaqi.db');
-    const first = seededDb(file);
+  it('survives a restart on the same database', async () => {
+    const target = await newTarget({ lasting: true });
+    const first = await seededDb(target);
     const settings = testSettings();
     const app1 = buildApp({ db: first.db, settings, logger: false });
     const { userId, cookie } = await login(app1);
     await app1.close();
-    first.db.close();
+    await first.db.close();
 
-    const db = openDatabase(file);
+    const db = await openTestDb(target);
     const app2 = buildApp({ db, settings, logger: false });
     const res = await call(app2, 'user/userIndex', { user_id: userId }, { cookie });
     expect(res.status).toBe(1);
     await app2.close();
-    db.close();
   });
 });
 
-describe('the log', () => {
+describe('the log', async () => {
   it('holds no password', async () => {
     const lines: string[] = [];
-    const { db } = seededDb();
+    const { db } = await seededDb();
     // debug logs every request with its address
     const app = buildApp({ db, settings: testSettings(), logger: { level: 'debug', stream: { write: (l) => lines.push(l) } } });
     const secret = 'Secret-Pass-987';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { API, call, login, makeApp, seededDb, testSettings } from './helpers.ts';
+import { API, call, login, makeApp, seededDb, sql, testSettings } from './helpers.ts';
 
-describe('every API answer is the envelope with HTTP 200', () => {
-  const { app } = makeApp();
+describe('every API answer is the envelope with HTTP 200', async () => {
+  const { app } = await makeApp();
 
   it.each([
     ['GET', `${API}/nope/nothing`],
@@ -94,16 +94,16 @@ describe('every API answer is the envelope with HTTP 200', () => {
   });
 });
 
-describe('internal faults', () => {
+describe('internal faults', async () => {
   it('answer a generic message; the detail goes to the log only', async () => {
     const lines: string[] = [];
-    const { db } = seededDb();
+    const { db } = await seededDb();
     const app = buildApp({ db, settings: testSettings(), logger: { level: 'info', stream: { write: (l) => lines.push(l) } } });
-    db.exec('DROP TABLE notices');
+    await sql`DROP TABLE notices`.execute(db.q);
     const res = await app.inject({ method: 'GET', url: `${API}/index/shopIndex` });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ status: 0, msg: '服务器繁忙，请稍后再试', data: null });
     expect(res.body).not.toMatch(/notices|SQLITE|stack/i);
-    expect(lines.join('')).toMatch(/no such table: notices/);
+    expect(lines.join('')).toMatch(/no such table: notices|relation \W*notices\W* does not exist/);
   });
 });

@@ -1,22 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { createGoods, openPeriod } from '../src/domain/catalogue.ts';
 import type { Db } from '../src/db/open.ts';
-import { NOW, SECOND_PHONE, allPages, call, login, makeApp, type GoodsRowOut } from './helpers.ts';
+import { NOW, SECOND_PHONE, all, allPages, call, login, makeApp, sql, type GoodsRowOut } from './helpers.ts';
 
 function sellingPeriods(db: Db) {
-  return db
-    .prepare(
-      `SELECT p.id, p.goods_id, p.count, p.surplus, p.opened_at, g.zone_id, g.category_id
-       FROM periods p JOIN goods g ON g.id = p.goods_id WHERE p.status = 'selling'`,
-    )
-    .all() as {
+  return all<{
     id: number; goods_id: number; count: number; surplus: number; opened_at: number; zone_id: number; category_id: number;
-  }[];
+  }>(
+    db,
+    sql`SELECT p.id, p.goods_id, p.count, p.surplus, p.opened_at, g.zone_id, g.category_id
+        FROM periods p JOIN goods g ON g.id = p.goods_id WHERE p.status = 'selling'`,
+  );
 }
 
-describe('goods lists: the four orders', () => {
-  const { app, db } = makeApp();
-  const periods = new Map(sellingPeriods(db).map((p) => [p.id, p]));
+describe('goods lists: the four orders', async () => {
+  const { app, db } = await makeApp();
+  const periods = new Map((await sellingPeriods(db)).map((p) => [p.id, p]));
   const sold = (r: GoodsRowOut) => r.count - r.surplus;
   const openedAt = (r: GoodsRowOut) => periods.get(r.id)!.opened_at;
 
@@ -72,8 +71,8 @@ describe('goods lists: the four orders', () => {
   });
 });
 
-describe('index/shopIndex', () => {
-  const { app } = makeApp();
+describe('index/shopIndex', async () => {
+  const { app } = await makeApp();
   it.each(['GET', 'POST'] as const)('answers %s with banners, zones then categories, notices', async (method) => {
     const res = await call<{
       banner: { id: number; img: string }[];
@@ -90,9 +89,9 @@ describe('index/shopIndex', () => {
   });
 });
 
-describe('favourites', () => {
+describe('favourites', async () => {
   it('are a per-user toggle', async () => {
-    const { app } = makeApp();
+    const { app } = await makeApp();
     const a = await login(app);
     const b = await login(app, SECOND_PHONE);
     const flag = async (u: { userId: number; cookie: string } | null, goodsId: number) => {
@@ -119,25 +118,25 @@ describe('favourites', () => {
   });
 
   it.each([0, 9999])('refuses goods %i that does not exist', async (goodsId) => {
-    const { app } = makeApp();
+    const { app } = await makeApp();
     const a = await login(app);
     const res = await call(app, 'common/goodsCollect', { user_id: a.userId, goods_id: goodsId }, { cookie: a.cookie });
     expect(res).toMatchObject({ status: 0, msg: '商品不存在' });
   });
 });
 
-describe('active/groupList filters', () => {
-  const { app, db } = makeApp();
+describe('active/groupList filters', async () => {
+  const { app, db } = await makeApp();
   // Names with LIKE wildcards in them, and near misses that a wildcard would catch.
   const fixtures = ['100%纯棉T恤', '1000片拼图', 'snake_case 马克杯', 'snakeXcase 马克杯', '反斜杠\\杯'];
-  fixtures.forEach((name, i) => {
-    const goodsId = createGoods(db, {
+  for (const [i, name] of fixtures.entries()) {
+    const goodsId = await createGoods(db, {
       slug: `fixture-${i}`, name, zoneId: 1, categoryId: 10, oriPrice: 9900, description: '', logo: '/x.png',
       params: [{ name: '默认', stock: 5, price: 9900 }], banners: [], details: [], createdAt: NOW,
     });
-    openPeriod(db, goodsId, NOW);
-  });
-  const periods = sellingPeriods(db);
+    await openPeriod(db, goodsId, NOW);
+  }
+  const periods = await sellingPeriods(db);
   const names = async (fields: Record<string, string | number>) =>
     (await allPages(app, 'active/groupList', { user_id: 0, type: 1, ...fields })).flat().map((r) => r.name);
 
@@ -175,9 +174,9 @@ describe('active/groupList filters', () => {
   });
 });
 
-describe('index/commonLike', () => {
-  const { app, db } = makeApp();
-  const periods = sellingPeriods(db);
+describe('index/commonLike', async () => {
+  const { app, db } = await makeApp();
+  const periods = await sellingPeriods(db);
   const like = async (fields: Record<string, string | number>) =>
     (await call<GoodsRowOut[]>(app, 'index/commonLike', fields)).data;
 

@@ -2,11 +2,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { PGlite } from '@electric-sql/pglite';
+import { sql, type RawBuilder } from 'kysely';
+import pg from 'pg';
 import { afterAll } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { migrate } from '../src/db/migrations.ts';
-import { openDatabase, type Db } from '../src/db/open.ts';
-import { seedDemoData, type SeedResult } from '../src/db/seed.ts';
+import { openDatabase, type DatabaseTarget, type Db } from '../src/db/open.ts';
+import { newPglite } from '../src/db/pglite.ts';
+import { seedDemoData, type SeedResult } from '../src/demo/seed.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
 export const NOW = Date.UTC(2025, 0, 15, 4, 0, 0);
@@ -15,8 +19,19 @@ export const SECOND_PHONE = '13800138001';
 export const PASSWORD = 'lumaqi123';
 export const API = '/index.php/Api';
 
+/**
+ * The database the suites run on: 'sqlite' (default) or 'pglite' (PostgreSQL in-process),
+ * set per vitest project; 'postgres' runs them on a real server at TEST_DATABASE_URL,
+ * one new database per test database (the URL's user must be allowed to create them).
+ */
+export const DB_KIND = (process.env.TEST_DB ?? 'sqlite') as 'sqlite' | 'pglite' | 'postgres';
+
 const tempDirs: string[] = [];
-afterAll(() => {
+const openDbs: Db[] = [];
+const cleanups: (() => Promise<void>)[] = [];
+afterAll(async () => {
+  for (const db of openDbs.splice(0)) await db.close();
+  for (const c of cleanups.splice(0).reverse()) await c();
   for (const d of tempDirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
@@ -34,12 +49,89 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   };
 }
 
-export function seededDb(file = ':memory:'): { db: Db; seed: SeedResult } {
-  const db = openDatabase(file);
-  migrate(db);
-  const seed = seedDemoData(db, { demoPhone: DEMO_PHONE, demoPassword: PASSWORD, now: NOW });
+// One PGlite per test process (each costs seconds and much memory); every test database
+// is a schema of its own in it.
+let pglite: Promise<PGlite> | undefined;
+let databases = 0;
+
+function sharedPglite(): Promise<PGlite> {
+  if (!pglite) {
+    pglite = newPglite();
+    cleanups.push(async () => (await pglite!).close());
+  }
+  return pglite;
+}
+
+async function createPostgresDatabase(): Promise<string> {
+  const base = process.env.TEST_DATABASE_URL;
+  if (!base) throw new Error('TEST_DB=postgres needs TEST_DATABASE_URL');
+  const name = `lumaqi_test_${process.pid}_${++databases}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  cleanups.push(async () => {
+    const c = new pg.Client({ connectionString: base });
+    await c.connect();
+    await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await c.end();
+  });
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return url.href;
+}
+
+/**
+ * Where a new, empty test database lives. `lasting`: one that a second open finds again
+ * (a file, a PGlite folder), for tests of a restart.
+ */
+export async function newTarget(o: { lasting?: boolean } = {}): Promise<DatabaseTarget> {
+  switch (DB_KIND) {
+    case 'sqlite':
+      return o.lasting ? path.join(tempDir(), 'lumaqi.db') : ':memory:';
+    case 'pglite':
+      return o.lasting ? { pglite: { dataDir: tempDir() } } : { pglite: { pg: await sharedPglite(), schema: `t${++databases}` } };
+    case 'postgres':
+      return createPostgresDatabase();
+  }
+}
+
+/** Opens a database; it is closed after the file's tests. */
+export async function openTestDb(target: DatabaseTarget): Promise<Db> {
+  const db = await openDatabase(target);
+  openDbs.push(db);
+  return db;
+}
+
+/** A new migrated database without data. */
+export async function emptyDb(target?: DatabaseTarget): Promise<Db> {
+  const db = await openTestDb(target ?? (await newTarget()));
+  await migrate(db);
+  return db;
+}
+
+export async function seededDb(target?: DatabaseTarget): Promise<{ db: Db; seed: SeedResult }> {
+  const db = await emptyDb(target);
+  const seed = await seedDemoData(db, { demoPhone: DEMO_PHONE, demoPassword: PASSWORD, now: NOW });
   return { db, seed };
 }
+
+/** Rows of a portable SQL text, e.g. await all(db, sql`SELECT id FROM goods WHERE id = ${id}`). */
+export async function all<R = Record<string, unknown>>(db: Db, query: RawBuilder<R>): Promise<R[]> {
+  return (await query.execute(db.q)).rows;
+}
+
+/** The first column of each row. */
+export async function column<V = unknown>(db: Db, query: RawBuilder<Record<string, unknown>>): Promise<V[]> {
+  return (await all(db, query)).map((r) => Object.values(r)[0] as V);
+}
+
+/** The first column of the first row (undefined when there is none). */
+export async function value<V = unknown>(db: Db, query: RawBuilder<Record<string, unknown>>): Promise<V> {
+  return (await column<V>(db, query))[0];
+}
+
+export { sql };
 
 export interface TestApp {
   app: FastifyInstance;
@@ -49,8 +141,8 @@ export interface TestApp {
   clock: { now: number };
 }
 
-export function makeApp(o: { settings?: Partial<Settings>; db?: Db; seed?: SeedResult } = {}): TestApp {
-  const { db, seed } = o.db && o.seed ? { db: o.db, seed: o.seed } : seededDb();
+export async function makeApp(o: { settings?: Partial<Settings>; db?: Db; seed?: SeedResult } = {}): Promise<TestApp> {
+  const { db, seed } = o.db && o.seed ? { db: o.db, seed: o.seed } : await seededDb();
   const settings = testSettings(o.settings);
   const clock = { now: NOW };
   const app = buildApp({ db, settings, logger: false, now: () => clock.now });

@@ -10,8 +10,8 @@ import { API, login, makeApp, testSettings } from './helpers.ts';
 
 const probeDeps = { settings: testSettings(), now: Date.now } as unknown as Deps;
 
-describe('state-changing endpoints answer POST only', () => {
-  const { app } = makeApp();
+describe('state-changing endpoints answer POST only', async () => {
+  const { app } = await makeApp();
 
   it.each(['common/goodsCollect?goods_id=1', 'user/allReadMessage', 'userLogin/login?phone=1&password=2'])(
     'GET %s is refused, whatever session it carries',
@@ -29,8 +29,8 @@ describe('state-changing endpoints answer POST only', () => {
   });
 });
 
-describe('a page of another site cannot post in a user’s name', () => {
-  const { app } = makeApp();
+describe('a page of another site cannot post in a user’s name', async () => {
+  const { app } = await makeApp();
   const post = (url: string, payload: Record<string, unknown>, headers: Record<string, string>) =>
     app.inject({ method: 'POST', url: `${API}/${url}`, payload, headers: { host: 'shop.test:8080', ...headers } });
 
@@ -58,8 +58,8 @@ describe('a page of another site cannot post in a user’s name', () => {
   });
 });
 
-describe('answers that never reach an endpoint are envelopes too', () => {
-  const { app } = makeApp();
+describe('answers that never reach an endpoint are envelopes too', async () => {
+  const { app } = await makeApp();
 
   it('a malformed escape in the address', async () => {
     const res = await app.inject({ method: 'GET', url: `${API}/index/shopIndex%ff` });
@@ -85,8 +85,8 @@ describe('answers that never reach an endpoint are envelopes too', () => {
   });
 });
 
-describe('text fields', () => {
-  const { app } = makeApp();
+describe('text fields', async () => {
+  const { app } = await makeApp();
 
   it.each(['%00zzzz', 'a%07b', '%1b[31m', 'x%7f', 'two%0Alines'])('refuse control characters: search=%s', async (search) => {
     const res = await app.inject({ method: 'GET', url: `${API}/active/groupList?search=${search}` });
@@ -111,7 +111,7 @@ describe('text fields', () => {
   });
 });
 
-describe('answers carry only what the contract declares', () => {
+describe('answers carry only what the contract declares', async () => {
   it('a field nobody declared never leaves the server', async () => {
     const probe = Fastify();
     const e = declare({
@@ -128,8 +128,8 @@ describe('answers carry only what the contract declares', () => {
   });
 });
 
-describe('/Uploads/ serves pictures inside its folder only', () => {
-  const { app, settings } = makeApp();
+describe('/Uploads/ serves pictures inside its folder only', async () => {
+  const { app, settings } = await makeApp();
   const uploads = path.join(settings.dataDir, 'Uploads');
   fs.mkdirSync(path.join(uploads, 'u'), { recursive: true });
   fs.writeFileSync(path.join(uploads, 'u', 'a.png'), 'png');

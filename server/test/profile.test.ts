@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_PHONE, SECOND_PHONE, call, login, makeApp } from './helpers.ts';
+import { DEMO_PHONE, SECOND_PHONE, call, login, makeApp, sql, value } from './helpers.ts';
 
-describe('user/userIndex', () => {
-  const { app, db } = makeApp();
+describe('user/userIndex', async () => {
+  const { app, db } = await makeApp();
 
   it('answers the whole profile of the demo user', async () => {
     const { userId, cookie } = await login(app);
     const res = await call<Record<string, unknown>>(app, 'user/userIndex', { user_id: userId }, { method: 'GET', cookie });
     expect(res.status).toBe(1);
-    const idNo = db.prepare('SELECT id_no FROM users WHERE id = ?').pluck().get(userId);
+    const idNo = await value(db, sql`SELECT id_no FROM users WHERE id = ${userId}`);
     expect(res.data).toEqual({
       id: userId,
       message: 4,
@@ -36,16 +36,16 @@ describe('user/userIndex', () => {
   });
 
   it('uses PUBLIC_URL for picture addresses when set', async () => {
-    const other = makeApp({ settings: { publicUrl: 'https://img.example.test' } });
+    const other = await makeApp({ settings: { publicUrl: 'https://img.example.test' } });
     const { userId, cookie } = await login(other.app);
     const res = await call<{ head: string }>(other.app, 'user/userIndex', { user_id: userId }, { cookie });
     expect(res.data.head).toBe('https://img.example.test/Uploads/demo/avatars/1.png');
   });
 });
 
-describe('user/allReadMessage', () => {
+describe('user/allReadMessage', async () => {
   it("marks every message of the user read, and no one else's", async () => {
-    const { app } = makeApp();
+    const { app } = await makeApp();
     const a = await login(app);
     const b = await login(app, SECOND_PHONE);
     const unread = async (u: { userId: number; cookie: string }) =>

@@ -18,8 +18,8 @@ function distDir(): string {
   return dir;
 }
 
-describe('the built app', () => {
-  const { app } = makeApp({ settings: { appDist: distDir() } });
+describe('the built app', async () => {
+  const { app } = await makeApp({ settings: { appDist: distDir() } });
 
   it.each(['/', '/pages/home/goods_detail?goods_id=1&ag_id=2', '/pages/tab/mine'])('%s answers index.html, not cached', async (url) => {
     const res = await app.inject({ method: 'GET', url });
@@ -57,8 +57,8 @@ describe('the built app', () => {
   });
 });
 
-describe('without a build', () => {
-  const { app } = makeApp();
+describe('without a build', async () => {
+  const { app } = await makeApp();
   it.each(['/', '/pages/home/goods_detail?goods_id=1'])('%s says to run the build', async (url) => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
@@ -67,8 +67,8 @@ describe('without a build', () => {
   });
 });
 
-describe('/Uploads/', () => {
-  const { app, settings } = makeApp({ settings: { appDist: distDir() } });
+describe('/Uploads/', async () => {
+  const { app, settings } = await makeApp({ settings: { appDist: distDir() } });
   const uploads = path.join(settings.dataDir, 'Uploads');
   fs.mkdirSync(path.join(uploads, 'demo', 'goods'), { recursive: true });
   fs.writeFileSync(path.join(uploads, 'demo', 'goods', 'mouse.png'), 'picture');

@@ -1,24 +1,21 @@
-import Database from 'better-sqlite3';
+import type { PGlite } from '@electric-sql/pglite';
+import { makeDb, type Db } from './database.ts';
+import { openPglite } from './pglite.ts';
+import { openPostgres } from './postgres.ts';
+import { openSqlite } from './sqlite.ts';
 
-export type Db = Database.Database;
+export type { Db, DbKind } from './database.ts';
 
-/** Opens (or creates) the database; ':memory:' gives a private in-memory one. */
-export function openDatabase(file: string): Db {
-  const db = new Database(file);
-  // WAL lets readers go on while a write commits; an in-memory db ignores it.
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  return db;
-}
+/**
+ * Where the data lives: a `postgres://` address (DATABASE_URL), a SQLite file, ':memory:'
+ * for a private SQLite database, or PGlite (in-process PostgreSQL, for tests).
+ */
+export type DatabaseTarget = string | { pglite: { pg?: PGlite; dataDir?: string; schema?: string } };
 
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+export const isPostgresUrl = (s: string) => /^postgres(ql)?:\/\//i.test(s);
 
-/** A prepared statement kept per database, for queries on every request. */
-export function cached(db: Db, sql: string): Database.Statement {
-  let byText = statements.get(db);
-  if (!byText) statements.set(db, (byText = new Map()));
-  let st = byText.get(sql);
-  if (!st) byText.set(sql, (st = db.prepare(sql)));
-  return st;
+export async function openDatabase(target: DatabaseTarget): Promise<Db> {
+  if (typeof target !== 'string') return makeDb(await openPglite(target.pglite));
+  if (isPostgresUrl(target)) return makeDb(await openPostgres(target));
+  return makeDb(openSqlite(target));
 }

@@ -1,19 +1,13 @@
-import { cached, type Db } from '../db/open.ts';
+import { sql, type SelectQueryBuilder } from 'kysely';
+import { forUpdate, type Db } from '../db/database.ts';
+import type { Tables } from '../db/tables.ts';
+import { catalogueCache } from './catalogueCache.ts';
 import { Refusal } from './refusal.ts';
 
 export const PAGE_SIZE = 10;
 
 /** 1 popularity, 2 newest, 3 progress, 4 total shares needed. */
 export type GoodsOrder = 1 | 2 | 3 | 4;
-
-// Fixed texts only: the order number picks one, user input never reaches here.
-// Each ends on the period id so that pages never overlap or skip a row.
-const ORDER_BY: Record<GoodsOrder, string> = {
-  1: '(p.count - p.surplus) DESC, p.id ASC',
-  2: 'p.opened_at DESC, p.id DESC',
-  3: '(p.count - p.surplus) * 1.0 / p.count DESC, p.id ASC',
-  4: 'p.count ASC, p.id ASC',
-};
 
 /** One current period of an item, as every goods list shows it. Picture as a path. */
 export interface GoodsRow {
@@ -27,15 +21,41 @@ export interface GoodsRow {
   is_collect: number;
 }
 
-const ROW_SELECT = `
-  SELECT g.id AS goods_id, p.id AS id, g.logo AS logo, z.name AS g_name, g.name AS name,
-         p.count AS count, p.surplus AS surplus,
-         CASE WHEN f.id IS NULL THEN 0 ELSE 1 END AS is_collect
-  FROM periods p
-  JOIN goods g ON g.id = p.goods_id
-  JOIN shop_groups z ON z.id = g.zone_id
-  LEFT JOIN favourites f ON f.goods_id = g.id AND f.user_id = ?
-  WHERE p.status = 'selling' AND g.on_sale = 1`;
+// Written exactly as the order indexes of migration 2 are, so that both databases read a
+// page off the index. The double division sorts like JavaScript's, on both.
+const SOLD = sql`p.count - p.surplus`;
+const PROGRESS = sql`CAST(p.count - p.surplus AS DOUBLE PRECISION) / p.count`;
+
+type RowQuery = SelectQueryBuilder<
+  Tables & { p: Tables['periods']; g: Tables['goods']; z: Tables['shop_groups'] },
+  'p' | 'g' | 'z',
+  Omit<GoodsRow, 'is_collect'>
+>;
+
+function sellingRows(db: Db): RowQuery {
+  return db.q
+    .selectFrom('periods as p')
+    .innerJoin('goods as g', 'g.id', 'p.goods_id')
+    .innerJoin('shop_groups as z', 'z.id', 'g.zone_id')
+    .select(['g.id as goods_id', 'p.id as id', 'g.logo as logo', 'z.name as g_name', 'g.name as name', 'p.count as count', 'p.surplus as surplus'])
+    // Literals, not parameters: a partial index serves only a condition it can prove.
+    .where('p.status', '=', sql.lit('selling'))
+    .where('g.on_sale', '=', sql.lit(1)) as unknown as RowQuery;
+}
+
+// Each order ends on the period id so that pages never overlap or skip a row.
+function inOrder(q: RowQuery, order: GoodsOrder): RowQuery {
+  switch (order) {
+    case 1:
+      return q.orderBy(SOLD, 'desc').orderBy('p.id', 'asc');
+    case 2:
+      return q.orderBy('p.opened_at', 'desc').orderBy('p.id', 'desc');
+    case 3:
+      return q.orderBy(PROGRESS, 'desc').orderBy('p.id', 'asc');
+    case 4:
+      return q.orderBy('p.count', 'asc').orderBy('p.id', 'asc');
+  }
+}
 
 /** Escapes LIKE wildcards so the text matches only literally (with ESCAPE '\'). */
 export function escapeLike(text: string): string {
@@ -50,37 +70,63 @@ export interface GoodsQuery {
   search?: string; // part of the name; empty: no filter
 }
 
-export function listGoodsRows(db: Db, q: GoodsQuery): GoodsRow[] {
-  const where: string[] = [];
-  const params: (number | string)[] = [q.userId];
-  if (q.groupId) {
-    where.push('(g.zone_id = ? OR g.category_id = ?)');
-    params.push(q.groupId, q.groupId);
-  }
-  if (q.search) {
-    where.push("g.name LIKE ? ESCAPE '\\'");
-    params.push(`%${escapeLike(q.search)}%`);
-  }
-  const sql = `${ROW_SELECT}${where.map((w) => ` AND ${w}`).join('')}
-    ORDER BY ${ORDER_BY[q.order]} LIMIT ? OFFSET ?`;
-  params.push(PAGE_SIZE, (q.page - 1) * PAGE_SIZE);
-  return cached(db, sql).all(...params) as GoodsRow[];
+type Shared = readonly Readonly<GoodsRow>[];
+
+/** Rows shared by all users carry is_collect 0; the asking user's favourites are laid over. */
+async function withFavourites(db: Db, userId: number, rows: Shared): Promise<GoodsRow[]> {
+  if (!userId || rows.length === 0) return rows as GoodsRow[];
+  const favs = await db.q
+    .selectFrom('favourites')
+    .select('goods_id')
+    .where('user_id', '=', userId)
+    .where('goods_id', 'in', [...new Set(rows.map((r) => r.goods_id))])
+    .execute();
+  const mine = new Set(favs.map((f) => f.goods_id));
+  return rows.map((r) => ({ ...r, is_collect: mine.has(r.goods_id) ? 1 : 0 }));
+}
+
+const share = (rows: Omit<GoodsRow, 'is_collect'>[]): Shared =>
+  Object.freeze(rows.map((r) => Object.freeze({ ...r, is_collect: 0 })));
+
+export async function listGoodsRows(db: Db, q: GoodsQuery): Promise<GoodsRow[]> {
+  const groupId = q.groupId ?? 0;
+  const search = q.search ?? '';
+  const key = JSON.stringify(['list', q.order, q.page, groupId, search]);
+  const rows = await catalogueCache<Shared>(db).get(key, async () => {
+    let query = sellingRows(db);
+    if (groupId) query = query.where((eb) => eb.or([eb('g.zone_id', '=', groupId), eb('g.category_id', '=', groupId)]));
+    // lower() on both sides: SQLite's LIKE ignores the case of ASCII letters, PostgreSQL's does not.
+    if (search) query = query.where(sql<boolean>`lower(g.name) LIKE lower(${`%${escapeLike(search)}%`}) ESCAPE '\\'`);
+    const found = await inOrder(query, q.order)
+      .limit(PAGE_SIZE)
+      .offset((q.page - 1) * PAGE_SIZE)
+      .execute();
+    return share(found);
+  });
+  return withFavourites(db, q.userId, rows);
 }
 
 /**
  * Suggestions: goods of the given group first, then the most popular of the
  * rest to fill up; without a group simply the most popular.
  */
-export function likeGoodsRows(db: Db, q: { userId: number; groupId: number; limit?: number }): GoodsRow[] {
-  const sql = `${ROW_SELECT}
-    ORDER BY CASE WHEN g.zone_id = ? OR g.category_id = ? THEN 0 ELSE 1 END,
-             ${ORDER_BY[1]}
-    LIMIT ?`;
-  return cached(db, sql).all(q.userId, q.groupId, q.groupId, q.limit ?? 6) as GoodsRow[];
+export async function likeGoodsRows(db: Db, q: { userId: number; groupId: number; limit?: number }): Promise<GoodsRow[]> {
+  const limit = q.limit ?? 6;
+  const rows = await catalogueCache<Shared>(db).get(JSON.stringify(['like', q.groupId, limit]), async () =>
+    share(
+      await sellingRows(db)
+        .orderBy(sql`CASE WHEN g.zone_id = ${q.groupId} OR g.category_id = ${q.groupId} THEN 0 ELSE 1 END`)
+        .orderBy(SOLD, 'desc')
+        .orderBy('p.id', 'asc')
+        .limit(limit)
+        .execute(),
+    ),
+  );
+  return withFavourites(db, q.userId, rows);
 }
 
-export function goodsExists(db: Db, goodsId: number): boolean {
-  return db.prepare('SELECT 1 FROM goods WHERE id = ?').get(goodsId) !== undefined;
+export async function goodsExists(db: Db, goodsId: number): Promise<boolean> {
+  return (await db.q.selectFrom('goods').select('id').where('id', '=', goodsId).executeTakeFirst()) !== undefined;
 }
 
 export interface ShopIndex {
@@ -89,17 +135,20 @@ export interface ShopIndex {
   notice: { id: number; content: string }[];
 }
 
-export function shopIndex(db: Db): ShopIndex {
-  return {
-    banner: cached(db, 'SELECT id, img FROM banners ORDER BY sort, id').all() as ShopIndex['banner'],
+export async function shopIndex(db: Db): Promise<ShopIndex> {
+  const [banner, shopType, notice] = await Promise.all([
+    db.q.selectFrom('banners').select(['id', 'img']).orderBy('sort').orderBy('id').execute(),
     // Zones first, then categories.
-    shopType: cached(
-      db,
-      `SELECT id, logo, name FROM shop_groups
-       ORDER BY CASE kind WHEN 'zone' THEN 0 ELSE 1 END, sort, id`,
-    ).all() as ShopIndex['shopType'],
-    notice: cached(db, 'SELECT id, content FROM notices ORDER BY sort, id').all() as ShopIndex['notice'],
-  };
+    db.q
+      .selectFrom('shop_groups')
+      .select(['id', 'logo', 'name'])
+      .orderBy(sql`CASE kind WHEN 'zone' THEN 0 ELSE 1 END`)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    db.q.selectFrom('notices').select(['id', 'content']).orderBy('sort').orderBy('id').execute(),
+  ]);
+  return { banner, shopType, notice };
 }
 
 export interface NewGoods {
@@ -117,52 +166,69 @@ export interface NewGoods {
 }
 
 /** Adds an item with its options and pictures; no period is opened. */
-export function createGoods(db: Db, g: NewGoods): number {
-  return db.transaction(() => {
-    const goodsId = Number(
-      db
-        .prepare(
-          `INSERT INTO goods (slug, name, zone_id, category_id, ori_price, description, logo, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(g.slug, g.name, g.zoneId, g.categoryId, g.oriPrice, g.description, g.logo, g.createdAt)
-        .lastInsertRowid,
-    );
-    const param = db.prepare(
-      'INSERT INTO goods_params (goods_id, param_name, stock, price, sort) VALUES (?, ?, ?, ?, ?)',
-    );
-    g.params.forEach((p, i) => param.run(goodsId, p.name, p.stock, p.price, i));
-    const image = db.prepare('INSERT INTO goods_images (goods_id, kind, url, sort) VALUES (?, ?, ?, ?)');
-    g.banners.forEach((url, i) => image.run(goodsId, 'banner', url, i));
-    g.details.forEach((url, i) => image.run(goodsId, 'detail', url, i));
+export async function createGoods(db: Db, g: NewGoods): Promise<number> {
+  return db.transaction(async (tx) => {
+    const { id: goodsId } = await tx.q
+      .insertInto('goods')
+      .values({
+        slug: g.slug,
+        name: g.name,
+        zone_id: g.zoneId,
+        category_id: g.categoryId,
+        ori_price: g.oriPrice,
+        description: g.description,
+        logo: g.logo,
+        created_at: g.createdAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (g.params.length) {
+      await tx.q
+        .insertInto('goods_params')
+        .values(g.params.map((p, i) => ({ goods_id: goodsId, param_name: p.name, stock: p.stock, price: p.price, sort: i })))
+        .execute();
+    }
+    const images = [
+      ...g.banners.map((url, i) => ({ goods_id: goodsId, kind: 'banner' as const, url, sort: i })),
+      ...g.details.map((url, i) => ({ goods_id: goodsId, kind: 'detail' as const, url, sort: i })),
+    ];
+    if (images.length) await tx.q.insertInto('goods_images').values(images).execute();
     return goodsId;
-  })();
+  });
 }
 
 /**
  * Opens the item's next period at its zone's share price; the share count is the
  * full price divided by the share price, rounded up.
  */
-export function openPeriod(db: Db, goodsId: number, openedAt: number): number {
-  return db.transaction(() => {
-    const g = db
-      .prepare(
-        `SELECT g.ori_price AS ori_price, z.share_price AS share_price
-         FROM goods g JOIN shop_groups z ON z.id = g.zone_id WHERE g.id = ?`,
-      )
-      .get(goodsId) as { ori_price: number; share_price: number } | undefined;
+export async function openPeriod(db: Db, goodsId: number, openedAt: number): Promise<number> {
+  return db.transaction(async (tx) => {
+    // The item's row is locked first, so two openings of one item take turns.
+    const g = await forUpdate(
+      tx,
+      tx.q.selectFrom('goods').select(['ori_price', 'zone_id']).where('id', '=', goodsId),
+    ).executeTakeFirst();
     if (!g) throw new Refusal('商品不存在');
-    const last = db.prepare('SELECT MAX(no) AS no FROM periods WHERE goods_id = ?').get(goodsId) as {
-      no: number | null;
-    };
-    const count = Math.ceil(g.ori_price / g.share_price);
-    return Number(
-      db
-        .prepare(
-          `INSERT INTO periods (goods_id, no, count, surplus, price, status, opened_at)
-           VALUES (?, ?, ?, ?, ?, 'selling', ?)`,
-        )
-        .run(goodsId, (last.no ?? 0) + 1, count, count, g.share_price, openedAt).lastInsertRowid,
-    );
-  })();
+    const zone = await tx.q.selectFrom('shop_groups').select('share_price').where('id', '=', g.zone_id).executeTakeFirstOrThrow();
+    const last = await tx.q
+      .selectFrom('periods')
+      .select((eb) => eb.fn.max('no').as('no'))
+      .where('goods_id', '=', goodsId)
+      .executeTakeFirst();
+    const count = Math.ceil(g.ori_price / zone.share_price!);
+    const { id } = await tx.q
+      .insertInto('periods')
+      .values({
+        goods_id: goodsId,
+        no: (last?.no ?? 0) + 1,
+        count,
+        surplus: count,
+        price: zone.share_price!,
+        status: 'selling',
+        opened_at: openedAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  });
 }

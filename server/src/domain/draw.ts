@@ -1,5 +1,5 @@
 import { randomInt as cryptoRandomInt } from 'node:crypto';
-import type { Db } from '../db/open.ts';
+import type { Db } from '../db/database.ts';
 import { Refusal } from './refusal.ts';
 
 /** Lucky numbers of a period run from LUCKY_BASE + 1 to LUCKY_BASE + count. */
@@ -10,21 +10,26 @@ export type RandomInt = (maxExclusive: number) => number;
 
 const defaultRandom: RandomInt = (max) => cryptoRandomInt(max);
 
+// Rows per INSERT: well under the bound-parameter limits of both databases.
+const INSERT_CHUNK = 500;
+
 /**
  * Gives a participation `shares` numbers of its period, at random among those
- * still free, never one twice. Runs inside the caller's transaction.
+ * still free, never one twice. Runs inside the caller's transaction, which must hold
+ * the period's row (joinPeriod's surplus update takes it), so that no other buyer reads
+ * the same free numbers; the unique (period, number) key would refuse a repeat anyway.
  */
-export function allotLuckyNumbers(
+export async function allotLuckyNumbers(
   db: Db,
   periodId: number,
   participationId: number,
   shares: number,
   random: RandomInt = defaultRandom,
-): number[] {
-  const period = db.prepare('SELECT count FROM periods WHERE id = ?').get(periodId) as { count: number } | undefined;
+): Promise<number[]> {
+  const period = await db.q.selectFrom('periods').select('count').where('id', '=', periodId).executeTakeFirst();
   if (!period) throw new Refusal('本期不存在');
   const used = new Set(
-    db.prepare('SELECT number FROM lucky_numbers WHERE period_id = ?').pluck().all(periodId) as number[],
+    (await db.q.selectFrom('lucky_numbers').select('number').where('period_id', '=', periodId).execute()).map((r) => r.number),
   );
   const free: number[] = [];
   for (let n = LUCKY_BASE + 1; n <= LUCKY_BASE + period.count; n++) if (!used.has(n)) free.push(n);
@@ -35,8 +40,12 @@ export function allotLuckyNumbers(
     [free[i], free[j]] = [free[j], free[i]];
   }
   const picked = free.slice(0, shares).sort((a, b) => a - b);
-  const insert = db.prepare('INSERT INTO lucky_numbers (period_id, number, participation_id) VALUES (?, ?, ?)');
-  for (const n of picked) insert.run(periodId, n, participationId);
+  for (let i = 0; i < picked.length; i += INSERT_CHUNK) {
+    await db.q
+      .insertInto('lucky_numbers')
+      .values(picked.slice(i, i + INSERT_CHUNK).map((number) => ({ period_id: periodId, number, participation_id: participationId })))
+      .execute();
+  }
   return picked;
 }
 
@@ -59,32 +68,44 @@ export interface Joined {
  * Records a paid participation: takes the shares off the period's surplus (never
  * below zero, also when buyers race) and allots their lucky numbers.
  */
-export function joinPeriod(
+export async function joinPeriod(
   db: Db,
   j: { userId: number; periodId: number; shares: number; at: number; random?: RandomInt },
-): Joined {
+): Promise<Joined> {
   const random = j.random ?? defaultRandom;
-  return db.transaction(() => {
-    if (!Number.isInteger(j.shares) || j.shares < 1) throw new Refusal('购买人次至少为 1');
-    const period = db.prepare('SELECT price, status FROM periods WHERE id = ?').get(j.periodId) as
-      | { price: number; status: string }
-      | undefined;
-    if (!period || period.status !== 'selling') throw new Refusal('本期已结束，请参与最新一期');
-    const taken = db
-      .prepare("UPDATE periods SET surplus = surplus - ? WHERE id = ? AND status = 'selling' AND surplus >= ?")
-      .run(j.shares, j.periodId, j.shares);
-    if (taken.changes !== 1) throw new Refusal('本期剩余人次不足');
+  if (!Number.isInteger(j.shares) || j.shares < 1) throw new Refusal('购买人次至少为 1');
+  return db.transaction(async (tx) => {
+    // The conditional update comes first: it takes the period's row until the commit, and
+    // a buyer that waited for it re-reads the surplus that the one before left.
+    const taken = await tx.q
+      .updateTable('periods')
+      .set((eb) => ({ surplus: eb('surplus', '-', j.shares) }))
+      .where('id', '=', j.periodId)
+      .where('status', '=', 'selling')
+      .where('surplus', '>=', j.shares)
+      .returning(['price', 'surplus'])
+      .executeTakeFirst();
+    if (!taken) {
+      const period = await tx.q.selectFrom('periods').select('status').where('id', '=', j.periodId).executeTakeFirst();
+      if (!period || period.status !== 'selling') throw new Refusal('本期已结束，请参与最新一期');
+      throw new Refusal('本期剩余人次不足');
+    }
     const orderNo = newOrderNo(j.at, random);
-    const participationId = Number(
-      db
-        .prepare(
-          `INSERT INTO participations (order_no, user_id, period_id, shares, pay_money, paid, created_at, paid_at)
-           VALUES (?, ?, ?, ?, ?, 1, ?, ?)`,
-        )
-        .run(orderNo, j.userId, j.periodId, j.shares, j.shares * period.price, j.at, j.at).lastInsertRowid,
-    );
-    const numbers = allotLuckyNumbers(db, j.periodId, participationId, j.shares, random);
-    const left = db.prepare('SELECT surplus FROM periods WHERE id = ?').get(j.periodId) as { surplus: number };
-    return { participationId, orderNo, numbers, soldOut: left.surplus === 0 };
-  })();
+    const { id: participationId } = await tx.q
+      .insertInto('participations')
+      .values({
+        order_no: orderNo,
+        user_id: j.userId,
+        period_id: j.periodId,
+        shares: j.shares,
+        pay_money: j.shares * taken.price,
+        paid: 1,
+        created_at: j.at,
+        paid_at: j.at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const numbers = await allotLuckyNumbers(tx, j.periodId, participationId, j.shares, random);
+    return { participationId, orderNo, numbers, soldOut: taken.surplus === 0 };
+  });
 }

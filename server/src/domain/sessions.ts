@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { cached, type Db } from '../db/open.ts';
+import type { Db } from '../db/database.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -8,22 +8,35 @@ function hashToken(token: string): string {
 }
 
 /** Starts a session and returns the token for the cookie; only its hash is kept. */
-export function createSession(db: Db, userId: number, days: number, now: number): string {
+export async function createSession(db: Db, userId: number, days: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(hashToken(token), userId, now, now + days * DAY_MS);
+  await db.q.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+  await db.q
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + days * DAY_MS })
+    .execute();
   return token;
 }
 
 /** The user of a live session, or null for an unknown or expired token. */
-export function sessionUser(db: Db, token: string | undefined, now: number): number | null {
+export async function sessionUser(db: Db, token: string | undefined, now: number): Promise<number | null> {
   if (!token) return null;
-  const row = cached(db, 'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
-    .get(hashToken(token), now) as { user_id: number } | undefined;
+  const row = await db.q
+    .selectFrom('sessions')
+    .select('user_id')
+    .where('token_hash', '=', hashToken(token))
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
   return row ? row.user_id : null;
 }
 
-export function endSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.q.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}
+
+/** Ends every session of the user (a password changed), but the one of `keepToken` if given. */
+export async function endSessionsOf(db: Db, userId: number, keepToken?: string): Promise<void> {
+  let q = db.q.deleteFrom('sessions').where('user_id', '=', userId);
+  if (keepToken) q = q.where('token_hash', '!=', hashToken(keepToken));
+  await q.execute();
 }

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Db } from '../db/open.ts';
+import type { Db } from '../db/database.ts';
 import { verifyPassword } from './passwords.ts';
 import { unreadCount } from './messages.ts';
 
@@ -19,34 +19,41 @@ export interface NewUser {
 }
 
 /** A fresh public number: eight digits, not derived from the row id. */
-function newIdNo(db: Db): string {
-  const taken = db.prepare('SELECT 1 FROM users WHERE id_no = ?');
-  for (;;) {
-    const candidate = String(randomInt(10_000_000, 100_000_000));
-    if (!taken.get(candidate)) return candidate;
-  }
-}
+const newIdNo = () => String(randomInt(10_000_000, 100_000_000));
 
-export function createUser(db: Db, u: NewUser): number {
-  const info = db
-    .prepare(
-      `INSERT INTO users (phone, password_hash, nickname, head, id_no, balance, birthday, sex,
-         province, city, district, is_bot, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      u.phone, u.passwordHash, u.nickname, u.head ?? '', newIdNo(db), u.balance ?? 0,
-      u.birthday ?? '', u.sex ?? 0, u.province ?? '', u.city ?? '', u.district ?? '',
-      u.isBot ? 1 : 0, u.createdAt,
-    );
-  return Number(info.lastInsertRowid);
+/**
+ * Adds a user with a fresh public number. A number already taken (also by a user added
+ * at the same moment elsewhere) leaves the insert undone, and another is drawn.
+ */
+export async function createUser(db: Db, u: NewUser): Promise<number> {
+  for (;;) {
+    const row = await db.q
+      .insertInto('users')
+      .values({
+        phone: u.phone,
+        password_hash: u.passwordHash,
+        nickname: u.nickname,
+        head: u.head ?? '',
+        id_no: newIdNo(),
+        balance: u.balance ?? 0,
+        birthday: u.birthday ?? '',
+        sex: u.sex ?? 0,
+        province: u.province ?? '',
+        city: u.city ?? '',
+        district: u.district ?? '',
+        is_bot: u.isBot ? 1 : 0,
+        created_at: u.createdAt,
+      })
+      .onConflict((oc) => oc.column('id_no').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (row) return row.id;
+  }
 }
 
 /** The user id when phone and password match, else null. */
 export async function checkLogin(db: Db, phone: string, password: string): Promise<number | null> {
-  const row = db.prepare('SELECT id, password_hash FROM users WHERE phone = ?').get(phone) as
-    | { id: number; password_hash: string | null }
-    | undefined;
+  const row = await db.q.selectFrom('users').select(['id', 'password_hash']).where('phone', '=', phone).executeTakeFirst();
   // Always run scrypt, so an unknown phone cannot be told apart by timing.
   const ok = await verifyPassword(password, row?.password_hash ?? null);
   return ok && row ? row.id : null;
@@ -69,31 +76,27 @@ export interface Profile {
   qy: string;
 }
 
-export function getProfile(db: Db, userId: number): Profile | null {
-  const u = db
-    .prepare(
-      `SELECT id, head, nickname, id_no, balance, phone, birthday, sex, province, city, district
-       FROM users WHERE id = ?`,
-    )
-    .get(userId) as
-    | {
-        id: number; head: string; nickname: string; id_no: string; balance: number; phone: string;
-        birthday: string; sex: number; province: string; city: string; district: string;
-      }
-    | undefined;
+export async function getProfile(db: Db, userId: number): Promise<Profile | null> {
+  const u = await db.q
+    .selectFrom('users')
+    .select(['id', 'head', 'nickname', 'id_no', 'balance', 'phone', 'birthday', 'sex', 'province', 'city', 'district'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
   if (!u) return null;
-  const addresses = db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(userId) as {
-    n: number;
-  };
+  const [message, address, customerServer] = await Promise.all([
+    unreadCount(db, userId),
+    db.q.selectFrom('addresses').select('id').where('user_id', '=', userId).limit(1).executeTakeFirst(),
+    siteConfig(db, 'customer_server'),
+  ]);
   return {
     id: u.id,
-    message: unreadCount(db, userId),
+    message,
     head: u.head,
     nickname: u.nickname,
     id_no: u.id_no,
     balance: u.balance,
-    have_address: addresses.n > 0 ? 1 : 0,
-    customer_server: siteConfig(db, 'customer_server') ?? '',
+    have_address: address ? 1 : 0,
+    customer_server: customerServer ?? '',
     phone: u.phone,
     birthday: u.birthday,
     sex: u.sex,
@@ -103,8 +106,8 @@ export function getProfile(db: Db, userId: number): Profile | null {
   };
 }
 
-export function siteConfig(db: Db, key: string): string | null {
-  const row = db.prepare('SELECT value FROM site_config WHERE key = ?').get(key) as { value: string } | undefined;
+export async function siteConfig(db: Db, key: string): Promise<string | null> {
+  const row = await db.q.selectFrom('site_config').select('value').where('key', '=', key).executeTakeFirst();
   return row ? row.value : null;
 }
 

@@ -1,9 +1,9 @@
-import type { Db } from './open.ts';
-import { BOTS, CATEGORIES, CUSTOMER_SERVICE_PHONE, GOODS, secondDemoPhone, ZONES } from './seed-data.ts';
+import { afterExplicitIds, type Db } from '../db/database.ts';
+import { BOTS, CATEGORIES, CUSTOMER_SERVICE_PHONE, GOODS, secondDemoPhone, ZONES } from './data.ts';
 import { createGoods, openPeriod } from '../domain/catalogue.ts';
 import { joinPeriod, type RandomInt } from '../domain/draw.ts';
 import { addMessage } from '../domain/messages.ts';
-import { hashPasswordSync } from '../domain/passwords.ts';
+import { hashPassword } from '../domain/passwords.ts';
 import { createUser, maskPhone } from '../domain/users.ts';
 import { yuanToFen } from '../domain/money.ts';
 
@@ -39,35 +39,55 @@ function generator(seed: number): RandomInt {
 const goodsPicture = (slug: string) => `/Uploads/demo/goods/${slug}.png`;
 const avatar = (n: number) => `/Uploads/demo/avatars/${n}.png`;
 
-/** Seeds the demo data unless this database was seeded before; true when it seeded. */
-export function seedIfEmpty(db: Db, opts: SeedOptions): boolean {
-  if (db.prepare("SELECT 1 FROM site_config WHERE key = 'seeded_at'").get()) return false;
-  seedDemoData(db, opts);
+/**
+ * Seeds the demo data unless this database was seeded before; true when it seeded.
+ * Processes that share a database hold db.exclusive() around it.
+ */
+export async function seedIfEmpty(db: Db, opts: SeedOptions): Promise<boolean> {
+  const seeded = await db.q.selectFrom('site_config').select('key').where('key', '=', 'seeded_at').executeTakeFirst();
+  if (seeded) return false;
+  await seedDemoData(db, opts);
   return true;
 }
 
-export function seedDemoData(db: Db, opts: SeedOptions): SeedResult {
+export async function seedDemoData(db: Db, opts: SeedOptions): Promise<SeedResult> {
   const rnd = generator(opts.seed ?? 20240601);
   const now = opts.now;
-  return db.transaction(() => {
-    const config = db.prepare('INSERT INTO site_config (key, value) VALUES (?, ?)');
-    config.run('customer_server', CUSTOMER_SERVICE_PHONE);
-    config.run('seeded_at', String(now));
+  // Hashed before the transaction: it takes a while and needs no database.
+  const [demoHash, secondHash] = await Promise.all([hashPassword(opts.demoPassword), hashPassword(opts.demoPassword)]);
+  return db.transaction(async (tx) => {
+    await tx.q
+      .insertInto('site_config')
+      .values([
+        { key: 'customer_server', value: CUSTOMER_SERVICE_PHONE },
+        { key: 'seeded_at', value: String(now) },
+      ])
+      .execute();
 
-    const group = db.prepare(
-      'INSERT INTO shop_groups (id, kind, name, logo, share_price, sort) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    for (const z of ZONES) group.run(z.id, 'zone', z.name, `/Uploads/demo/cate/${z.id}.png`, yuanToFen(z.sharePrice), z.id);
-    for (const c of CATEGORIES) group.run(c.id, 'category', c.name, `/Uploads/demo/cate/${c.id}.png`, null, c.id);
+    await tx.q
+      .insertInto('shop_groups')
+      .values([
+        ...ZONES.map((z) => ({
+          id: z.id, kind: 'zone' as const, name: z.name, logo: `/Uploads/demo/cate/${z.id}.png`,
+          share_price: yuanToFen(z.sharePrice), sort: z.id,
+        })),
+        ...CATEGORIES.map((c) => ({
+          id: c.id, kind: 'category' as const, name: c.name, logo: `/Uploads/demo/cate/${c.id}.png`, share_price: null, sort: c.id,
+        })),
+      ])
+      .execute();
+    await afterExplicitIds(tx, 'shop_groups');
 
-    const banner = db.prepare('INSERT INTO banners (img, sort) VALUES (?, ?)');
-    for (let i = 1; i <= 3; i++) banner.run(`/Uploads/demo/banners/${i}.png`, i);
+    await tx.q
+      .insertInto('banners')
+      .values([1, 2, 3].map((i) => ({ img: `/Uploads/demo/banners/${i}.png`, sort: i })))
+      .execute();
 
     // Users: the demo user, a second one to try per-user behaviour, and bots that
     // cannot log in but fill the periods.
-    const demoUserId = createUser(db, {
+    const demoUserId = await createUser(tx, {
       phone: opts.demoPhone,
-      passwordHash: hashPasswordSync(opts.demoPassword),
+      passwordHash: demoHash,
       nickname: '幸运小鹿',
       head: avatar(1),
       balance: yuanToFen(100),
@@ -78,9 +98,9 @@ export function seedDemoData(db: Db, opts: SeedOptions): SeedResult {
       district: '西湖区',
       createdAt: now - 60 * DAY,
     });
-    const secondUserId = createUser(db, {
+    const secondUserId = await createUser(tx, {
       phone: secondDemoPhone(opts.demoPhone),
-      passwordHash: hashPasswordSync(opts.demoPassword),
+      passwordHash: secondHash,
       nickname: '试玩用户',
       head: avatar(2),
       balance: yuanToFen(20.5),
@@ -90,21 +110,27 @@ export function seedDemoData(db: Db, opts: SeedOptions): SeedResult {
       district: '南山区',
       createdAt: now - 20 * DAY,
     });
-    const botIds = BOTS.map((b, i) =>
-      createUser(db, {
-        phone: b.phone,
-        passwordHash: null,
-        nickname: b.nickname,
-        head: avatar(((i + 2) % 6) + 1),
-        isBot: true,
-        createdAt: now - (50 - i) * DAY,
-      }),
-    );
+    const botIds: number[] = [];
+    for (const [i, b] of BOTS.entries()) {
+      botIds.push(
+        await createUser(tx, {
+          phone: b.phone,
+          passwordHash: null,
+          nickname: b.nickname,
+          head: avatar(((i + 2) % 6) + 1),
+          isBot: true,
+          createdAt: now - (50 - i) * DAY,
+        }),
+      );
+    }
 
-    db.prepare(
-      `INSERT INTO addresses (user_id, taker, phone, province, city, area, det_addr, is_default, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-    ).run(demoUserId, '陆小鹿', opts.demoPhone, '浙江省', '杭州市', '西湖区', '文三路 100 号 2 幢 301 室', now - 59 * DAY);
+    await tx.q
+      .insertInto('addresses')
+      .values({
+        user_id: demoUserId, taker: '陆小鹿', phone: opts.demoPhone, province: '浙江省', city: '杭州市', area: '西湖区',
+        det_addr: '文三路 100 号 2 幢 301 室', is_default: 1, created_at: now - 59 * DAY,
+      })
+      .execute();
 
     // Goods, each with one period on sale. Opening times are a shuffled set of
     // distinct hours so that "newest" differs from insertion order.
@@ -114,9 +140,9 @@ export function seedDemoData(db: Db, opts: SeedOptions): SeedResult {
       [hoursAgo[i], hoursAgo[j]] = [hoursAgo[j], hoursAgo[i]];
     }
     const demoJoins = new Set(['earbuds', 'smartwatch', 'mouse']);
-    GOODS.forEach(([slug, name, categoryId, zoneId, price, params], i) => {
+    for (const [i, [slug, name, categoryId, zoneId, price, params]] of GOODS.entries()) {
       const category = CATEGORIES.find((c) => c.id === categoryId)!;
-      const goodsId = createGoods(db, {
+      const goodsId = await createGoods(tx, {
         slug,
         name,
         zoneId,
@@ -130,8 +156,8 @@ export function seedDemoData(db: Db, opts: SeedOptions): SeedResult {
         createdAt: now - 30 * DAY + i * HOUR,
       });
       const openedAt = now - hoursAgo[i] * HOUR;
-      const periodId = openPeriod(db, goodsId, openedAt);
-      const { count } = db.prepare('SELECT count FROM periods WHERE id = ?').get(periodId) as { count: number };
+      const periodId = await openPeriod(tx, goodsId, openedAt);
+      const { count } = await tx.q.selectFrom('periods').select('count').where('id', '=', periodId).executeTakeFirstOrThrow();
 
       // Progress by turns: fresh, about half, nearly sold out, somewhere between.
       let sold: number;
@@ -150,18 +176,20 @@ export function seedDemoData(db: Db, opts: SeedOptions): SeedResult {
       }
       const span = now - 60_000 - (openedAt + 60_000);
       const times = chunks.map(() => openedAt + 60_000 + rnd(span)).sort((a, b) => a - b);
-      chunks.forEach((shares, k) => {
+      for (const [k, shares] of chunks.entries()) {
         const userId = k === 0 && demoJoins.has(slug) ? demoUserId : botIds[rnd(botIds.length)];
-        joinPeriod(db, { userId, periodId, shares, at: times[k], random: rnd });
-      });
-    });
+        await joinPeriod(tx, { userId, periodId, shares, at: times[k], random: rnd });
+      }
+    }
 
     // Notice lines in the form the mall rotates through.
-    const notice = db.prepare('INSERT INTO notices (content, sort, created_at) VALUES (?, ?, ?)');
     for (let i = 0; i < 6; i++) {
       const [, goodsName] = GOODS[(i * 7 + 2) % GOODS.length];
       const shares = 1 + rnd(40);
-      notice.run(`恭喜 ${maskPhone(BOTS[i].phone)} 以 ${shares} 人次获得 ${goodsName}`, i, now - i * HOUR);
+      await tx.q
+        .insertInto('notices')
+        .values({ content: `恭喜 ${maskPhone(BOTS[i].phone)} 以 ${shares} 人次获得 ${goodsName}`, sort: i, created_at: now - i * HOUR })
+        .execute();
     }
 
     const messages: [number, 1 | 2 | 3, string, string, boolean, number][] = [
@@ -173,9 +201,9 @@ export function seedDemoData(db: Db, opts: SeedOptions): SeedResult {
       [secondUserId, 3, '欢迎加入 Lumaqi', '注册成功，祝您好运连连！', false, 19 * DAY],
     ];
     for (const [userId, type, title, content, isRead, ago] of messages) {
-      addMessage(db, { userId, type, title, content, isRead, createdAt: now - ago });
+      await addMessage(tx, { userId, type, title, content, isRead, createdAt: now - ago });
     }
 
     return { demoUserId, secondUserId, botIds };
-  })();
+  });
 }

@@ -1,0 +1,209 @@
+import { sql } from 'kysely';
+import type {
+  Kysely,
+  KyselyPlugin,
+  OperationNode,
+  PluginTransformQueryArgs,
+  PluginTransformResultArgs,
+  QueryResult,
+  RawBuilder,
+  RootOperationNode,
+  UnknownRow,
+} from 'kysely';
+import type { Tables } from './tables.ts';
+
+/** PGlite, the in-process PostgreSQL of the tests, counts as 'postgres'. */
+export type DbKind = 'sqlite' | 'postgres';
+
+/** Tables written by a committed change; '*' when a raw statement could have written anything. */
+export type WrittenTables = ReadonlySet<string>;
+
+/**
+ * The one road from the domain to the database, on SQLite or PostgreSQL alike.
+ * A Db is either the database itself or a transaction on it; both answer the same calls.
+ */
+export interface Db {
+  readonly kind: DbKind;
+  /** True when other processes may write the same database (PostgreSQL over the network). */
+  readonly shared: boolean;
+  /** The query builder: the database, or the open transaction. */
+  readonly q: Kysely<Tables>;
+  readonly inTransaction: boolean;
+  /**
+   * Runs fn in a write transaction (SQLite: BEGIN IMMEDIATE, so it waits for the write
+   * lock up front instead of failing half-way). Inside a transaction it simply runs fn.
+   */
+  transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>;
+  /** Runs a script of several statements (migrations). */
+  execScript(script: string): Promise<void>;
+  /** Called after each committed write with the tables it touched. */
+  onWrite(listener: (tables: WrittenTables) => void): () => void;
+  /** One value per database (not per transaction), made on first use: caches hang here. */
+  memo<T>(key: symbol, make: () => T): T;
+  /**
+   * Runs fn while holding a lock that other server processes on this database also take
+   * (PostgreSQL advisory lock); in-process databases simply run fn.
+   */
+  exclusive<T>(fn: () => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface DbDriver {
+  kind: DbKind;
+  shared: boolean;
+  kysely: Kysely<Tables>;
+  execScript(q: Kysely<Tables>, script: string): Promise<void>;
+  exclusive?<T>(fn: () => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode']);
+
+function tablesIn(node: unknown, out: Set<string>): void {
+  if (!node || typeof node !== 'object') return;
+  const n = node as OperationNode & { table?: { identifier?: { name?: string } } };
+  if (n.kind === 'TableNode' && n.table?.identifier?.name) {
+    out.add(n.table.identifier.name);
+    return;
+  }
+  for (const v of Object.values(n)) {
+    if (Array.isArray(v)) for (const x of v) tablesIn(x, out);
+    else if (v && typeof v === 'object') tablesIn(v, out);
+  }
+}
+
+/** The tables a statement may write; empty for a read. */
+export function writtenBy(node: RootOperationNode): Set<string> {
+  const out = new Set<string>();
+  if (WRITES.has(node.kind)) {
+    const n = node as unknown as Record<string, unknown>;
+    const target =
+      node.kind === 'InsertQueryNode' || node.kind === 'MergeQueryNode'
+        ? n.into
+        : node.kind === 'UpdateQueryNode'
+          ? (n.table ?? n.from)
+          : n.from;
+    tablesIn(target, out);
+  } else if (node.kind === 'RawNode') {
+    // Raw text could be any statement; only an obvious read is let through.
+    const text = (node as unknown as { sqlFragments: readonly string[] }).sqlFragments.join(' ');
+    if (!/^\s*(select|with|explain|show|pragma\s+\w+\s*$)/i.test(text)) out.add('*');
+  }
+  return out;
+}
+
+/** Notes the tables each statement writes, once it has run. */
+class WriteWatcher implements KyselyPlugin {
+  readonly #pending = new WeakMap<object, Set<string>>();
+  constructor(private readonly written: (tables: Set<string>) => void) {}
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    const tables = writtenBy(args.node);
+    if (tables.size) this.#pending.set(args.queryId, tables);
+    return args.node;
+  }
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    const tables = this.#pending.get(args.queryId);
+    if (tables) {
+      this.#pending.delete(args.queryId);
+      this.written(tables);
+    }
+    return args.result;
+  }
+}
+
+class Core {
+  readonly listeners = new Set<(tables: WrittenTables) => void>();
+  readonly memos = new Map<symbol, unknown>();
+  closed = false;
+  constructor(readonly driver: DbDriver) {}
+  emit(tables: WrittenTables): void {
+    if (tables.size === 0) return;
+    for (const l of this.listeners) l(tables);
+  }
+}
+
+class Handle implements Db {
+  readonly q: Kysely<Tables>;
+  constructor(
+    private readonly core: Core,
+    q: Kysely<Tables>,
+    readonly inTransaction: boolean,
+  ) {
+    this.q = q;
+  }
+
+  get kind(): DbKind {
+    return this.core.driver.kind;
+  }
+
+  get shared(): boolean {
+    return this.core.driver.shared;
+  }
+
+  async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+    if (this.inTransaction) return fn(this);
+    const written = new Set<string>();
+    const watcher = new WriteWatcher((t) => t.forEach((x) => written.add(x)));
+    const result = await this.core.driver.kysely
+      .transaction()
+      .execute((trx) => fn(new Handle(this.core, trx.withPlugin(watcher), true)));
+    // Told only after the commit: a reader that ran meanwhile saw the old rows.
+    this.core.emit(written);
+    return result;
+  }
+
+  async execScript(script: string): Promise<void> {
+    if (!this.inTransaction) return this.transaction((tx) => tx.execScript(script));
+    await this.core.driver.execScript(this.q, script);
+    this.core.emit(new Set(['*']));
+  }
+
+  onWrite(listener: (tables: WrittenTables) => void): () => void {
+    this.core.listeners.add(listener);
+    return () => this.core.listeners.delete(listener);
+  }
+
+  memo<T>(key: symbol, make: () => T): T {
+    if (!this.core.memos.has(key)) this.core.memos.set(key, make());
+    return this.core.memos.get(key) as T;
+  }
+
+  exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    return this.core.driver.exclusive ? this.core.driver.exclusive(fn) : fn();
+  }
+
+  async close(): Promise<void> {
+    if (this.core.closed) return;
+    this.core.closed = true;
+    await this.core.driver.close();
+  }
+}
+
+/** Wraps a driver into the Db that the domain uses. */
+export function makeDb(driver: DbDriver): Db {
+  const core = new Core(driver);
+  // Outside a transaction every statement commits by itself, so it is told at once.
+  return new Handle(core, driver.kysely.withPlugin(new WriteWatcher((t) => core.emit(t))), false);
+}
+
+/** Raw rows of a portable SQL text with parameters, e.g. sql`SELECT ... WHERE id = ${id}`. */
+export async function rows<R>(db: Db, query: RawBuilder<R>): Promise<R[]> {
+  return (await query.execute(db.q)).rows;
+}
+
+/**
+ * Locks the rows a select reads until the transaction ends (PostgreSQL). SQLite has no
+ * row locks and needs none: its write transaction already keeps every other writer out.
+ */
+export function forUpdate<Q extends { forUpdate(): Q }>(db: Db, q: Q): Q {
+  return db.kind === 'postgres' ? q.forUpdate() : q;
+}
+
+/**
+ * After rows were inserted with ids of our choosing: PostgreSQL's identity sequence does
+ * not see them, so it is moved past the largest. SQLite takes the next id after it anyway.
+ */
+export async function afterExplicitIds(db: Db, table: keyof Tables): Promise<void> {
+  if (db.kind !== 'postgres') return;
+  await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT MAX(id) FROM ${sql.table(table)}))`.execute(db.q);
+}
