@@ -17,6 +17,8 @@ console.log('▶ Type check: app tests against the server');
 mustRun(node, [bin('vue-tsc', 'bin/vue-tsc.js'), '--noEmit', '-p', 'test/tsconfig.json'], { cwd: path.join(root, 'app') });
 console.log('▶ Type check: browser tests');
 mustRun(node, [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'tsconfig.json'], { cwd: path.join(root, 'e2e') });
+console.log('▶ Type check: contract');
+mustRun(node, [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'tsconfig.json'], { cwd: path.join(root, 'contract') });
 console.log('▶ Type check: server');
 mustRun(node, [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'tsconfig.json'], { cwd: path.join(root, 'server') });
 
@@ -41,6 +43,7 @@ function vitest(name, cwd, extraEnv = {}) {
   if (code !== 0) failedSuites.push(name);
 }
 
+vitest('contract: tests', path.join(root, 'contract'));
 vitest('app: unit and integration tests', path.join(root, 'app'));
 vitest('server: tests', path.join(root, 'server'));
 
