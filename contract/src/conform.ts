@@ -2,7 +2,8 @@
 // send figures as text, leave fields out or put a record where a list belongs; none of that
 // may break a render. So every field takes its declared type: a figure given as text is
 // read as the figure, anything else of the wrong type takes its empty value (0, '', false,
-// an empty list or record), and a list row that is not a record is dropped.
+// an empty list or record), and a list row that is not a record is dropped. A flag sent as a
+// boolean where a figure is declared keeps its meaning.
 import type { Static, TSchema } from '@sinclair/typebox';
 
 interface Schema {
@@ -41,6 +42,8 @@ function conformAny(s: Schema, v: unknown): unknown {
     case 'number':
       if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
       if (typeof v === 'string' && NUMERIC.test(v)) return Number(v);
+      // a flag sent as a boolean keeps its meaning (is_collect: true)
+      if (typeof v === 'boolean') return v ? 1 : 0;
       return 0;
     case 'string':
       if (typeof v === 'string') return v;

@@ -39,11 +39,16 @@ export interface Envelope<T = unknown> {
   data?: T;
 }
 
+/** What a caller may hand over: a whole-number field also as the text that carried it. */
+export type WireValues<E extends Endpoint> = {
+  [K in keyof RequestOf<E>]: RequestOf<E>[K] | (RequestOf<E>[K] extends number | undefined ? string : never);
+};
+
 /**
  * The request record in the endpoint's wire order; fields given as undefined are left out,
  * fields the endpoint does not declare never travel.
  */
-export function wireFields<E extends Endpoint>(e: E, values: RequestOf<E>): Record<string, string | number> {
+export function wireFields<E extends Endpoint>(e: E, values: WireValues<E>): Record<string, string | number> {
   const out: Record<string, string | number> = {};
   const given = values as Record<string, unknown>;
   for (const key of Object.keys(e.request.properties)) {

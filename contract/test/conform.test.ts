@@ -27,6 +27,7 @@ describe('conform', () => {
     ['a name that is a figure', { name: 8848 }, { name: '8848' }],
     ['a figure that is no figure', { count: 'many', surplus: NaN }, { count: 0, surplus: 0 }],
     ['a missing field', {}, { logo: '', is_collect: 0 }],
+    ['a flag as a boolean', { is_collect: true }, { is_collect: 1 }],
   ])('fields of the wrong type take their empty value: %s', (_name, fields, expected) => {
     expect(conform(GoodsRows, [fields])[0]).toMatchObject(expected);
   });
