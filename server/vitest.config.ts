@@ -4,11 +4,13 @@ const include = ['src/**/*.test.ts', 'test/**/*.test.ts'];
 
 // Every suite runs on SQLite and on PostgreSQL (PGlite, in-process). TEST_DB=postgres with
 // TEST_DATABASE_URL runs them once on a real PostgreSQL server instead.
+// PGlite and the start-up tests' server processes take seconds on a busy machine.
 export default defineConfig({
   test: process.env.TEST_DB
-    ? { include, pool: 'forks' }
+    ? { include, pool: 'forks', testTimeout: 30_000 }
     : {
         pool: 'forks',
+        testTimeout: 30_000,
         projects: [
           { extends: true, test: { name: 'sqlite', include, env: { TEST_DB: 'sqlite' } } },
           // Start-up runs the server as a process on its SQLite file; once is enough.

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -43,7 +44,8 @@ export interface DataLock {
  */
 export function lockDataDir(dir: string, pid: number = process.pid): DataLock {
   const file = path.join(dir, LOCK_FILE);
-  const mine = `${pid}\n`;
+  // The pid tells others whether the holder lives; the token tells this lock from a later one.
+  const mine = `${pid} ${randomBytes(8).toString('hex')}\n`;
   // Written aside and linked into place, so that no one ever reads a half-written lock.
   const draft = path.join(dir, `.${LOCK_FILE}.${pid}`);
   fs.writeFileSync(draft, mine);
@@ -62,7 +64,7 @@ export function lockDataDir(dir: string, pid: number = process.pid): DataLock {
       }
       const text = readOrNull(file);
       if (text === null) continue; // gone meanwhile: try again
-      const holder = Number(text.trim());
+      const holder = Number(text.trim().split(/\s+/)[0]);
       if (Number.isSafeInteger(holder) && holder > 0 && alive(holder)) throw new DataDirLocked(holder, file);
       // Stale: removed only if it is still the one just read.
       if (readOrNull(file) === text) fs.rmSync(file, { force: true });

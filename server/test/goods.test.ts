@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createGoods, openPeriod } from '../src/domain/catalogue.ts';
 import type { Db } from '../src/db/open.ts';
-import { NOW, SECOND_PHONE, all, allPages, call, login, makeApp, sql, type GoodsRowOut } from './helpers.ts';
+import { NOW, SECOND_PHONE, all, allPages, call, login, makeApp, sql, value, type GoodsRowOut } from './helpers.ts';
 
 function sellingPeriods(db: Db) {
   return all<{
@@ -122,6 +122,22 @@ describe('favourites', async () => {
     const a = await login(app);
     const res = await call(app, 'common/goodsCollect', { user_id: a.userId, goods_id: goodsId }, { cookie: a.cookie });
     expect(res).toMatchObject({ status: 0, msg: '商品不存在' });
+  });
+
+  it.each([
+    [2, 0],
+    [5, 1],
+    [8, 0],
+  ])('%i toggles of one user racing each other all succeed and leave the item favoured %i time(s)', async (n, end) => {
+    const { app, db } = await makeApp();
+    const a = await login(app);
+    const results = await Promise.all(
+      Array.from({ length: n }, () => call(app, 'common/goodsCollect', { user_id: a.userId, goods_id: 7 }, { cookie: a.cookie })),
+    );
+    expect(results.map((r) => r.status)).toEqual(Array(n).fill(1));
+    // On and off in turn: half of them switched it on.
+    expect(results.filter((r) => r.msg === '收藏成功')).toHaveLength(Math.ceil(n / 2));
+    expect(await value(db, sql`SELECT COUNT(*) AS n FROM favourites WHERE user_id = ${a.userId} AND goods_id = 7`)).toBe(end);
   });
 });
 

@@ -83,12 +83,13 @@ async function createPostgresDatabase(): Promise<string> {
 
 /**
  * Where a new, empty test database lives. `lasting`: one that a second open finds again
- * (a file, a PGlite folder), for tests of a restart.
+ * after the first closed (a file, a PGlite folder), for tests of a restart. `shared`: one
+ * that two Dbs may have open at once, as two server processes would.
  */
-export async function newTarget(o: { lasting?: boolean } = {}): Promise<DatabaseTarget> {
+export async function newTarget(o: { lasting?: boolean; shared?: boolean } = {}): Promise<DatabaseTarget> {
   switch (DB_KIND) {
     case 'sqlite':
-      return o.lasting ? path.join(tempDir(), 'lumaqi.db') : ':memory:';
+      return o.lasting || o.shared ? path.join(tempDir(), 'lumaqi.db') : ':memory:';
     case 'pglite':
       return o.lasting ? { pglite: { dataDir: tempDir() } } : { pglite: { pg: await sharedPglite(), schema: `t${++databases}` } };
     case 'postgres':

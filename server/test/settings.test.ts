@@ -39,8 +39,30 @@ describe('settings', () => {
     ['LOG_LEVEL', 'loud'],
     ['PUBLIC_URL', 'ftp://example.test'],
     ['PUBLIC_URL', 'not a url'],
+    ['DATABASE_URL', 'mysql://user@localhost/lumaqi'],
+    ['DATABASE_URL', 'postgres://user@localhost'],
+    ['DATABASE_URL', 'lumaqi'],
+    ['CATALOGUE_CACHE_MS', '-1'],
+    ['CATALOGUE_CACHE_MS', '1s'],
   ])('refuse %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+  });
+
+  it.each([
+    ['postgres://lumaqi:pa%24%24word@db.example.test:5432/lumaqi', 'postgres://lumaqi:***@db.example.test:5432/lumaqi', 'pa%24%24word'],
+    ['postgresql://lumaqi@db.example.test/lumaqi?password=hunter2&sslmode=require', 'postgresql://lumaqi@db.example.test/lumaqi?password=***&sslmode=require', 'hunter2'],
+  ])('print DATABASE_URL %s without its password', (url, shown, secret) => {
+    const s = loadSettings({ DATABASE_URL: url });
+    expect(s.databaseUrl).toBe(url);
+    const lines = describeSettings(s).join('\n');
+    expect(lines).toContain(`DATABASE_URL=${shown}`);
+    expect(lines).not.toContain(secret);
+  });
+
+  it('without DATABASE_URL keep the data in the SQLite file of DATA_DIR', () => {
+    const s = loadSettings({}, '/srv/repo');
+    expect(s.databaseUrl).toBeNull();
+    expect(describeSettings(s)).toContain('DATABASE_URL=(none: SQLite file /srv/repo/data/lumaqi.db)');
   });
 
   it('never print the demo password', () => {

@@ -88,21 +88,26 @@ async function withFavourites(db: Db, userId: number, rows: Shared): Promise<Goo
 const share = (rows: Omit<GoodsRow, 'is_collect'>[]): Shared =>
   Object.freeze(rows.map((r) => Object.freeze({ ...r, is_collect: 0 })));
 
+/** The query of one page of a goods list, as shared by all users. */
+export function goodsPageQuery(db: Db, q: Omit<GoodsQuery, 'userId'>): RowQuery {
+  let query = sellingRows(db);
+  if (q.groupId) {
+    const groupId = q.groupId;
+    query = query.where((eb) => eb.or([eb('g.zone_id', '=', groupId), eb('g.category_id', '=', groupId)]));
+  }
+  // lower() on both sides: SQLite's LIKE ignores the case of ASCII letters, PostgreSQL's does not.
+  if (q.search) query = query.where(sql<boolean>`lower(g.name) LIKE lower(${`%${escapeLike(q.search)}%`}) ESCAPE '\\'`);
+  // The page as literals: SQLite stops a bound LIMIT later than a written one.
+  const offset = (q.page - 1) * PAGE_SIZE;
+  if (!Number.isSafeInteger(offset) || offset < 0) throw new RangeError(`page ${q.page}`);
+  return inOrder(query, q.order)
+    .limit(sql.lit(PAGE_SIZE))
+    .offset(sql.lit(offset));
+}
+
 export async function listGoodsRows(db: Db, q: GoodsQuery): Promise<GoodsRow[]> {
-  const groupId = q.groupId ?? 0;
-  const search = q.search ?? '';
-  const key = JSON.stringify(['list', q.order, q.page, groupId, search]);
-  const rows = await catalogueCache<Shared>(db).get(key, async () => {
-    let query = sellingRows(db);
-    if (groupId) query = query.where((eb) => eb.or([eb('g.zone_id', '=', groupId), eb('g.category_id', '=', groupId)]));
-    // lower() on both sides: SQLite's LIKE ignores the case of ASCII letters, PostgreSQL's does not.
-    if (search) query = query.where(sql<boolean>`lower(g.name) LIKE lower(${`%${escapeLike(search)}%`}) ESCAPE '\\'`);
-    const found = await inOrder(query, q.order)
-      .limit(PAGE_SIZE)
-      .offset((q.page - 1) * PAGE_SIZE)
-      .execute();
-    return share(found);
-  });
+  const key = JSON.stringify(['list', q.order, q.page, q.groupId ?? 0, q.search ?? '']);
+  const rows = await catalogueCache<Shared>(db).get(key, async () => share(await goodsPageQuery(db, q).execute()));
   return withFavourites(db, q.userId, rows);
 }
 

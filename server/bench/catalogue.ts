@@ -1,0 +1,94 @@
+// Time of one goods-list query (the catalogue cache off), per order, on 34 and on 500 goods,
+// before and after the order indexes of migration 2, on SQLite and on PGlite; then the
+// same answer from the cache.   npm run bench -w server   (--plan: SQLite's query plans)
+import { CompiledQuery, sql } from 'kysely';
+import { migrate } from '../src/db/migrations.ts';
+import { openDatabase, type DatabaseTarget, type Db } from '../src/db/open.ts';
+import { seedDemoData } from '../src/demo/seed.ts';
+import { createGoods, goodsPageQuery, listGoodsRows, openPeriod, type GoodsOrder } from '../src/domain/catalogue.ts';
+import { configureCatalogueCache } from '../src/domain/catalogueCache.ts';
+
+const NOW = Date.UTC(2025, 0, 15, 4, 0, 0);
+const ORDERS: GoodsOrder[] = [1, 2, 3, 4];
+const showPlan = process.argv.includes('--plan');
+
+function lcg(seed: number) {
+  let a = seed >>> 0;
+  return (max: number) => {
+    a = (Math.imul(a, 1664525) + 1013904223) >>> 0;
+    return a % max;
+  };
+}
+
+/** More goods on sale, each with a period at some progress, up to `total`. */
+async function growTo(db: Db, total: number): Promise<void> {
+  const rnd = lcg(7);
+  const have = Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM goods`.execute(db.q)).rows[0].n);
+  await db.transaction(async (tx) => {
+    for (let i = have; i < total; i++) {
+      const goodsId = await createGoods(tx, {
+        slug: `bench-${i}`, name: `压测商品 ${i}`, zoneId: 1 + rnd(3), categoryId: 4 + rnd(9), oriPrice: (50 + rnd(5000)) * 100,
+        description: '', logo: '/Uploads/demo/goods/bench.png', params: [{ name: '默认', stock: 10, price: 9900 }],
+        banners: [], details: [], createdAt: NOW,
+      });
+      const periodId = await openPeriod(tx, goodsId, NOW - rnd(1000) * 60_000);
+      const sold = rnd(100);
+      await tx.q
+        .updateTable('periods')
+        .set((eb) => ({ surplus: sql`${eb.ref('count')} - ${eb.ref('count')} * ${sold} / 100` }))
+        .where('id', '=', periodId)
+        .execute();
+    }
+  });
+}
+
+async function perCall(runs: number, call: (i: number) => Promise<unknown>): Promise<number> {
+  for (let i = 0; i < runs / 10; i++) await call(i); // warm-up
+  const t = process.hrtime.bigint();
+  for (let i = 0; i < runs; i++) await call(i);
+  return Number(process.hrtime.bigint() - t) / 1000 / runs;
+}
+
+async function timeOrders(db: Db, runs: number): Promise<string> {
+  const cells: string[] = [];
+  for (const order of ORDERS) {
+    const us = await perCall(runs, (i) => listGoodsRows(db, { userId: 0, order, page: 1 + (i % 3) }));
+    cells.push(`${us.toFixed(0).padStart(5)}`);
+  }
+  return cells.join('  ');
+}
+
+async function printPlans(db: Db): Promise<void> {
+  if (!showPlan || db.kind !== 'sqlite') return;
+  for (const order of ORDERS) {
+    const c = goodsPageQuery(db, { order, page: 1 }).compile();
+    const res = await db.q.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${c.sql}`, [...c.parameters]));
+    console.log(`      plan of order ${order}: ${res.rows.map((r) => r.detail).join(' | ')}`);
+  }
+}
+
+async function bench(name: string, target: () => DatabaseTarget, runs: number): Promise<void> {
+  console.log(`\n${name}: µs per list query, cache off, pages 1-3; orders 1 popular, 2 newest, 3 progress, 4 fewest shares`);
+  console.log('                        order 1  2      3      4');
+  for (const goods of [34, 500]) {
+    const db = await openDatabase(target());
+    configureCatalogueCache(db, { ttlMs: 0 });
+    await migrate(db, 1);
+    await seedDemoData(db, { demoPhone: '13800138000', demoPassword: 'bench-only', now: NOW });
+    await growTo(db, goods);
+    await sql`ANALYZE`.execute(db.q);
+    console.log(`  ${String(goods).padStart(3)} goods, before   ${await timeOrders(db, runs)}`);
+    if (goods === 500) await printPlans(db);
+    await migrate(db);
+    await sql`ANALYZE`.execute(db.q);
+    console.log(`             after    ${await timeOrders(db, runs)}`);
+    if (goods === 500) await printPlans(db);
+    configureCatalogueCache(db, { ttlMs: null });
+    const cached = await perCall(runs * 10, () => listGoodsRows(db, { userId: 0, order: 1, page: 1 }));
+    console.log(`             from the cache: ${cached.toFixed(1)} µs`);
+    await db.close();
+  }
+}
+
+await bench('SQLite (better-sqlite3, in memory)', () => ':memory:', 3000);
+await bench('PostgreSQL (PGlite, in process)', () => ({ pglite: {} }), 400);

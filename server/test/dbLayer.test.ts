@@ -1,0 +1,111 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { writtenBy } from '../src/db/database.ts';
+import { migrate } from '../src/db/migrations.ts';
+import { int8 } from '../src/db/postgres.ts';
+import { seedDemoData } from '../src/demo/seed.ts';
+import { listGoodsRows, type GoodsOrder } from '../src/domain/catalogue.ts';
+import { toggleFavourite } from '../src/domain/favourites.ts';
+import {
+  DB_KIND,
+  DEMO_PHONE,
+  NOW,
+  PASSWORD,
+  column,
+  newTarget,
+  openTestDb,
+  seededDb,
+  sql,
+  value,
+} from './helpers.ts';
+
+describe('migrations', () => {
+  it('bring a database made by the first migration up to date, its lists unchanged', async () => {
+    const db = await openTestDb(await newTarget());
+    expect(await migrate(db, 1)).toEqual([1]);
+    await seedDemoData(db, { demoPhone: DEMO_PHONE, demoPassword: PASSWORD, now: NOW });
+    const pages = async () =>
+      Promise.all(([1, 2, 3, 4] as GoodsOrder[]).map((order) => listGoodsRows(db, { userId: 0, order, page: 2 })));
+    const before = await pages();
+    expect(await migrate(db)).toEqual([2, 3]);
+    expect(await migrate(db)).toEqual([]);
+    // Migrations write through the layer, so the lists are read afresh.
+    expect(await pages()).toEqual(before);
+    expect(await column(db, sql`SELECT version FROM schema_migrations ORDER BY version`)).toEqual([1, 2, 3]);
+  });
+});
+
+describe('the layer hears every write', async () => {
+  const { db } = await seededDb();
+  it.each([
+    ['insert', () => db.q.insertInto('favourites').values({ user_id: 1, goods_id: 1, created_at: 0 }), ['favourites']],
+    ['update', () => db.q.updateTable('periods').set({ surplus: 1 }).where('id', '=', 1), ['periods']],
+    ['update with an alias', () => db.q.updateTable('goods as g').set({ on_sale: 0 }), ['goods']],
+    ['delete', () => db.q.deleteFrom('favourites').where('id', '=', 1), ['favourites']],
+    ['select', () => db.q.selectFrom('periods').selectAll(), []],
+    ['raw write', () => sql`UPDATE periods SET surplus = 0`, ['*']],
+    ['raw read', () => sql`SELECT 1`, []],
+  ])('%s', (_case, query, tables) => {
+    expect([...writtenBy(query().toOperationNode() as never)]).toEqual(tables);
+  });
+});
+
+describe('PostgreSQL BIGINT', () => {
+  it.each([
+    ['5', 5],
+    ['-42', -42],
+    ['1798028937038', 1798028937038],
+  ])('%s comes back as the number %d', (text, n) => {
+    expect(int8(text)).toBe(n);
+  });
+
+  it('beyond the safe integers fails instead of rounding', () => {
+    expect(() => int8('9007199254740993')).toThrow(RangeError);
+  });
+
+  it.runIf(DB_KIND !== 'sqlite')('counts and sums are numbers', async () => {
+    const { db } = await seededDb();
+    expect(await value(db, sql`SELECT COUNT(*) AS n FROM goods`)).toBe(34);
+    expect(typeof (await value(db, sql`SELECT SUM(pay_money) AS n FROM participations`))).toBe('number');
+  });
+});
+
+// A second connection holds the write lock for a while, as another process would.
+function holdWriteLock(file: string, ms: number): Promise<{ released: Promise<void> }> {
+  const child = spawn(
+    process.execPath,
+    [
+      '-e',
+      `const Database = require('better-sqlite3');
+       const db = new Database(process.argv[1]);
+       db.exec('BEGIN IMMEDIATE');
+       db.prepare("INSERT INTO notices (content, sort, created_at) VALUES ('held', 99, 0)").run();
+       process.stdout.write('locked\\n');
+       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ${ms});
+       db.exec('COMMIT');`,
+      file,
+    ],
+    { cwd: path.resolve(import.meta.dirname, '..'), stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const released = new Promise<void>((resolve, reject) =>
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`lock holder exited ${code}`)))),
+  );
+  return new Promise((resolve, reject) => {
+    child.stdout.once('data', () => resolve({ released }));
+    child.once('error', reject);
+  });
+}
+
+describe.runIf(DB_KIND === 'sqlite')('SQLite write transactions', () => {
+  it('wait for the write lock of another connection instead of failing at once', async () => {
+    const file = (await newTarget({ shared: true })) as string;
+    const { db, seed } = await seededDb(file);
+    const { released } = await holdWriteLock(file, 1000);
+    // Reads first, then writes: begun as a deferred transaction, it would fail with SQLITE_BUSY.
+    expect(await toggleFavourite(db, seed.demoUserId, 1, NOW)).toBe(true);
+    // It went after the other connection's commit.
+    expect(await value(db, sql`SELECT COUNT(*) AS n FROM notices WHERE content = 'held'`)).toBe(1);
+    await released;
+  });
+});

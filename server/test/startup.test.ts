@@ -1,0 +1,167 @@
+// The server as a process: how it starts, and how it refuses to.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { LOCK_FILE, lockDataDir } from '../src/dataLock.ts';
+import { tempDir } from './helpers.ts';
+
+const serverDir = path.resolve(import.meta.dirname, '..');
+const tsx = path.resolve(serverDir, '../node_modules/tsx/dist/cli.mjs');
+
+interface Run {
+  child: ChildProcess;
+  out: () => string;
+  err: () => string;
+  /** Resolves with the address once it listens; rejects if it exits first. */
+  listening: Promise<string>;
+  exited: Promise<number | null>;
+}
+
+function start(env: Record<string, string>): Run {
+  let out = '';
+  let err = '';
+  const child = spawn(process.execPath, [tsx, path.join(serverDir, 'src/main.ts')], {
+    cwd: serverDir,
+    env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', DEMO_PASSWORD: 'lumaqi123', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const listening = new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (d) => {
+      out += d;
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.stderr!.on('data', (d) => (err += d));
+    void exited.then((code) => reject(new Error(`exited with ${code}: ${err}`)));
+  });
+  listening.catch(() => {});
+  return { child, out: () => out, err: () => err, listening, exited };
+}
+
+async function stop(run: Run): Promise<void> {
+  if (run.child.exitCode === null) run.child.kill('SIGTERM');
+  await run.exited;
+}
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const srv = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+
+/** One line on stderr, no stack trace. */
+function expectOneLine(text: string, pattern: RegExp): void {
+  const lines = text.trim().split('\n');
+  expect(lines).toHaveLength(1);
+  expect(lines[0]).toMatch(pattern);
+  expect(text).not.toMatch(/\n\s+at |\.ts:\d+/);
+}
+
+const lockHolder = (dataDir: string) => Number(fs.readFileSync(path.join(dataDir, LOCK_FILE), 'utf8').split(' ')[0]);
+
+describe('one server per data folder', () => {
+  it('a second server on the same DATA_DIR stops with one line; the first goes on', async () => {
+    const dataDir = path.join(tempDir(), 'data');
+    const first = start({ DATA_DIR: dataDir });
+    try {
+      const base = await first.listening;
+      const holder = lockHolder(dataDir);
+      const second = start({ DATA_DIR: dataDir });
+      expect(await second.exited).toBe(1);
+      expectOneLine(second.err(), new RegExp(`DATA_DIR ${dataDir} is in use by another Lumaqi server \\(pid ${holder}\\): stop it`));
+      expect((await fetch(`${base}/index.php/Api/index/shopIndex`)).ok).toBe(true);
+    } finally {
+      await stop(first);
+    }
+    // A clean stop leaves no lock behind.
+    expect(fs.existsSync(path.join(dataDir, LOCK_FILE))).toBe(false);
+  });
+
+  it('takes over the lock of a process that is gone', async () => {
+    const dataDir = tempDir();
+    const gone = spawn(process.execPath, ['-e', '']);
+    await new Promise((r) => gone.once('exit', r));
+    fs.writeFileSync(path.join(dataDir, LOCK_FILE), `${gone.pid}\n`);
+    const run = start({ DATA_DIR: dataDir });
+    try {
+      await run.listening;
+      const holder = lockHolder(dataDir);
+      expect(holder).not.toBe(gone.pid);
+      expect(() => process.kill(holder, 0)).not.toThrow();
+    } finally {
+      await stop(run);
+    }
+  });
+
+  it('refuses a lock that a live process holds, and releases only its own', () => {
+    const dataDir = tempDir();
+    const lock = lockDataDir(dataDir);
+    expect(() => lockDataDir(dataDir)).toThrow(/another Lumaqi server \(pid \d+\)/);
+    lock.release();
+    const again = lockDataDir(dataDir);
+    lock.release(); // the old holder's release leaves the new lock alone
+    expect(fs.existsSync(again.file)).toBe(true);
+    again.release();
+    expect(fs.existsSync(again.file)).toBe(false);
+  });
+});
+
+describe('start-up failures', () => {
+  it('a port in use is found before the data folder is made, migrated or seeded', async () => {
+    const busy = net.createServer();
+    await new Promise<void>((r) => busy.listen(0, '127.0.0.1', () => r()));
+    const port = (busy.address() as net.AddressInfo).port;
+    const dataDir = path.join(tempDir(), 'new-data');
+    try {
+      const run = start({ DATA_DIR: dataDir, PORT: String(port) });
+      expect(await run.exited).toBe(1);
+      expectOneLine(run.err(), new RegExp(`PORT ${port} on 127.0.0.1 is already in use: .*set PORT`));
+      expect(fs.existsSync(dataDir)).toBe(false);
+    } finally {
+      busy.close();
+    }
+  });
+
+  it.each([
+    ['a bad setting', () => ({ PORT: 'abc' }), /^Lumaqi server: PORT must be a whole number/, 2],
+    ['a DATABASE_URL of another kind', () => ({ DATABASE_URL: 'mysql://x@localhost/db' }), /DATABASE_URL must start with postgres:\/\//, 2],
+    [
+      'a DATA_DIR that cannot be made',
+      () => {
+        const file = path.join(tempDir(), 'a-file');
+        fs.writeFileSync(file, '');
+        return { DATA_DIR: path.join(file, 'data') };
+      },
+      /DATA_DIR .*a-file\/data cannot be created or written \(ENOTDIR\): set DATA_DIR/,
+      1,
+    ],
+    [
+      'a database file that is no database',
+      () => {
+        const dataDir = tempDir();
+        fs.writeFileSync(path.join(dataDir, 'lumaqi.db'), 'not a database, just text that is long enough '.repeat(100));
+        return { DATA_DIR: dataDir };
+      },
+      /lumaqi\.db is not a readable SQLite database \(file is not a database\): move it aside/,
+      1,
+    ],
+  ])('%s: one line that names it', async (_case, env, pattern, code) => {
+    const run = start({ DATA_DIR: tempDir(), ...env() });
+    expect(await run.exited).toBe(code);
+    expectOneLine(run.err(), pattern);
+  });
+
+  it('an unreachable DATABASE_URL: one line that names it, the password masked', async () => {
+    const port = await freePort();
+    const run = start({ DATA_DIR: tempDir(), DATABASE_URL: `postgres://lumaqi:s3cret-pw@127.0.0.1:${port}/lumaqi` });
+    expect(await run.exited).toBe(1);
+    expectOneLine(run.err(), new RegExp(`DATABASE_URL postgres://lumaqi:\\*\\*\\*@127\\.0\\.0\\.1:${port}/lumaqi cannot be reached \\(.*ECONNREFUSED.*\\): start PostgreSQL`));
+    expect(run.out() + run.err()).not.toContain('s3cret-pw');
+    expect(run.out()).toContain(`DATABASE_URL=postgres://lumaqi:***@127.0.0.1:${port}/lumaqi`);
+  });
+});
