@@ -7,9 +7,10 @@ export type Method = 'GET' | 'POST';
  * - `public`: anyone; a live session of the named user adds personal flags (favourites), a
  *   user_id without one is answered as for nobody;
  * - `user`: the named user's live session is required;
+ * - `session`: a live session of any user; the request names nobody (a picture upload);
  * - `none`: names no user (the login itself).
  */
-export type Access = 'public' | 'user' | 'none';
+export type Access = 'public' | 'user' | 'session' | 'none';
 
 export interface Endpoint<Req extends TObject = TObject, Data extends TSchema = TSchema> {
   /** `<group>/<name>`, appended to the API base as it is */

@@ -6,6 +6,7 @@ import type { Socket } from 'node:net';
 import type { Db } from './db/open.ts';
 import type { Settings } from './settings.ts';
 import { Refusal } from './domain/refusal.ts';
+import { outboxSender, type SmsSender } from './domain/sms.ts';
 import { envelope, type Deps, type EnvelopeOut } from './routes/endpoint.ts';
 import { activeRoutes } from './routes/active.ts';
 import { commonRoutes } from './routes/common.ts';
@@ -21,6 +22,8 @@ export interface AppOptions {
   logger?: boolean | { level: string; stream?: { write(line: string): void } };
   /** Clock in milliseconds; tests move it to expire sessions. */
   now?: () => number;
+  /** Where SMS codes go; by default the log and the outbox file of the data folder. */
+  sms?: SmsSender;
 }
 
 const API_PREFIX = '/index.php/Api';
@@ -101,7 +104,9 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       return (reply as FastifyReply).code(400).type('text/plain; charset=utf-8').send('Bad Request\n');
     },
   });
-  const deps: Deps = { db, settings, now: opts.now ?? Date.now };
+  const uploadsDir = path.join(settings.dataDir, 'Uploads');
+  const sms = opts.sms ?? outboxSender(path.join(settings.dataDir, 'sms-outbox.log'), (line) => app.log.info(line));
+  const deps: Deps = { db, settings, now: opts.now ?? Date.now, sms, uploadsDir };
   const verbose = level === 'debug' || level === 'trace';
 
   app.addHook('onResponse', async (request, reply) => {
@@ -156,7 +161,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(commonRoutes, { prefix: `${API_PREFIX}/common`, deps });
   app.register(activeRoutes, { prefix: `${API_PREFIX}/active`, deps });
 
-  registerStatic(app, { appDist: settings.appDist, uploadsDir: path.join(settings.dataDir, 'Uploads') });
+  registerStatic(app, { appDist: settings.appDist, uploadsDir });
 
   return app;
 }

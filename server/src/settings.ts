@@ -21,6 +21,10 @@ export interface Settings {
   databaseUrl: string | null;
   /** Lifetime of shared goods-list answers in ms; null: the default of the database (see README). */
   catalogueCacheMs: number | null;
+  /** Who sends SMS codes: 'outbox' writes them to the log and DATA_DIR/sms-outbox.log. */
+  smsSender: 'outbox';
+  /** The server is reached over HTTPS through a proxy: session cookies are Secure. */
+  behindHttps: boolean;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -41,6 +45,19 @@ function intSetting(env: Env, name: string, fallback: number, min: number, max: 
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return Number(raw);
+}
+
+function flagSetting(env: Env, name: string): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '' || raw === '0' || raw === 'false') return false;
+  if (raw === '1' || raw === 'true') return true;
+  throw new SettingsError(`${name} must be 1 or 0, got "${raw}"`);
+}
+
+// Real providers plug in at the sender seam (domain/sms.ts) under a name of their own.
+function smsSenderSetting(raw: string | undefined): 'outbox' {
+  if (raw === undefined || raw === '' || raw === 'outbox') return 'outbox';
+  throw new SettingsError(`SMS_SENDER must be "outbox" (codes go to the log and DATA_DIR/sms-outbox.log), got "${raw}"`);
 }
 
 function textSetting(env: Env, name: string, fallback: string): string {
@@ -112,6 +129,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     assetsDir: path.resolve(serverRoot, 'assets'),
     databaseUrl: databaseUrlSetting(env.DATABASE_URL),
     catalogueCacheMs: env.CATALOGUE_CACHE_MS ? intSetting(env, 'CATALOGUE_CACHE_MS', 0, 0, 3_600_000) : null,
+    smsSender: smsSenderSetting(env.SMS_SENDER),
+    behindHttps: flagSetting(env, 'BEHIND_HTTPS'),
   };
 }
 
@@ -129,6 +148,8 @@ export function describeSettings(s: Settings): string[] {
     `SESSION_DAYS=${s.sessionDays}`,
     `REVEAL_DELAY_S=${s.revealDelayS}`,
     `LOG_LEVEL=${s.logLevel}`,
+    `SMS_SENDER=${s.smsSender}`,
+    `BEHIND_HTTPS=${s.behindHttps ? 1 : 0}`,
     `CATALOGUE_CACHE_MS=${s.catalogueCacheMs ?? (s.databaseUrl ? '1000 (default on PostgreSQL)' : '(default: until the next write)')}`,
   ];
 }

@@ -24,7 +24,7 @@ export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
 export const upload = endpoint({
   path: 'common/upload',
   methods: ['POST'],
-  access: 'user',
+  access: 'session',
   request: T.Object({}),
   data: T.Object({ file: T.Object({ url: T.String() }) }),
 });

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { concurrencyLimit } from './limit.ts';
 
 // Stored as "scrypt$N$r$p$salt$hash" (base64url) so the cost can be raised later
 // without losing the old hashes.
@@ -19,10 +20,18 @@ export function hashPasswordSync(password: string): string {
   return format(COST, salt, scryptSync(password, salt, KEY_LENGTH, options(COST)));
 }
 
+// Each hash holds a thread of Node's pool (four by default) for tens of milliseconds; file
+// reads share that pool. Two at a time keeps the app's scripts and pictures flowing while a
+// burst of logins waits its turn.
+const hashing = concurrencyLimit(2);
+
 function scryptAsync(password: string, salt: Buffer, length: number, params: typeof COST): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, length, options(params), (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  return hashing(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password, salt, length, options(params), (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
 }
 
 export async function hashPassword(password: string): Promise<string> {

@@ -2,6 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** live sessions one user may hold */
+export const MAX_SESSIONS = 5;
 
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -14,6 +16,20 @@ export async function createSession(db: Db, userId: number, days: number, now: n
   await db.q
     .insertInto('sessions')
     .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + days * DAY_MS })
+    .execute();
+  // A handful of devices at once; a new login ends the oldest beyond that.
+  const keep = await db.q
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('token_hash')
+    .limit(MAX_SESSIONS)
+    .execute();
+  await db.q
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', 'not in', keep.map((k) => k.token_hash))
     .execute();
   return token;
 }

@@ -4,6 +4,7 @@ import type { Db } from '../db/open.ts';
 import type { Settings } from '../settings.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { sessionUser } from '../domain/sessions.ts';
+import type { SmsSender } from '../domain/sms.ts';
 import { parseUserId, requestParser } from './fields.ts';
 import { SESSION_COOKIE } from './session.ts';
 
@@ -11,6 +12,10 @@ export interface Deps {
   db: Db;
   settings: Settings;
   now: () => number;
+  /** where SMS codes go */
+  sms: SmsSender;
+  /** the folder served at /Uploads/ */
+  uploadsDir: string;
 }
 
 export interface EnvelopeOut {
@@ -71,6 +76,11 @@ const STALE = '登录已失效，请重新登录';
  * endpoint for users refuses.
  */
 async function askingUser(request: FastifyRequest, raw: Record<string, unknown>, deps: Deps, e: Endpoint): Promise<number> {
+  if (e.access === 'session') {
+    const owner = await sessionUser(deps.db, request.cookies[SESSION_COOKIE], deps.now());
+    if (owner === null) throw new Refusal('请先登录');
+    return owner;
+  }
   const userId = parseUserId(raw.user_id);
   if (e.access === 'user' && userId === 0) throw new Refusal('请先登录');
   if (userId === 0) return 0;

@@ -1,0 +1,43 @@
+import fs from 'node:fs';
+
+/** What a code is for: a new account, or the account that owns the phone. */
+export type CodePurpose = 'register' | 'account';
+
+/** The seam where a real SMS provider plugs in. */
+export interface SmsSender {
+  send(message: { phone: string; code: string; purpose: CodePurpose; at: number }): Promise<void>;
+}
+
+/**
+ * The development sender: no SMS leaves the machine. The code goes to the server log and to an
+ * outbox file in the data folder (one JSON line per code), where a person trying the app, and
+ * the browser tests, read it.
+ */
+export function outboxSender(outboxFile: string, log: (line: string) => void): SmsSender {
+  return {
+    async send(m) {
+      log(`SMS code for ${m.phone} (${m.purpose}): ${m.code}`);
+      await fs.promises.appendFile(outboxFile, JSON.stringify({ ...m, at: new Date(m.at).toISOString() }) + '\n', { mode: 0o600 });
+    },
+  };
+}
+
+/** The newest code the outbox holds for a phone, for tests and scripts. */
+export function lastOutboxCode(outboxFile: string, phone: string): string | null {
+  let text: string;
+  try {
+    text = fs.readFileSync(outboxFile, 'utf8');
+  } catch {
+    return null;
+  }
+  const lines = text.trim().split('\n').reverse();
+  for (const line of lines) {
+    try {
+      const m = JSON.parse(line) as { phone?: string; code?: string };
+      if (m.phone === phone && m.code) return m.code;
+    } catch {
+      // a torn line of an interrupted write
+    }
+  }
+  return null;
+}
