@@ -8,6 +8,7 @@ import type { Static, TSchema } from '@sinclair/typebox';
 
 interface Schema {
   type?: string;
+  required?: string[];
   properties?: Record<string, Schema>;
   items?: Schema;
   anyOf?: Schema[];
@@ -29,7 +30,12 @@ function conformAny(s: Schema, v: unknown): unknown {
     case 'object': {
       const out: Record<string, unknown> = {};
       const r = isRecord(v) ? v : {};
-      for (const [k, p] of Object.entries(s.properties ?? {})) out[k] = conformAny(p, r[k]);
+      const required = new Set(s.required ?? []);
+      for (const [k, p] of Object.entries(s.properties ?? {})) {
+        // an optional field that is absent stays absent: "no default address" is an answer
+        if (!required.has(k) && (r[k] === undefined || r[k] === null)) continue;
+        out[k] = conformAny(p, r[k]);
+      }
       return out;
     }
     case 'array': {

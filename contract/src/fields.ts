@@ -75,3 +75,14 @@ export const oldPassword = (title: string) => text(title, { max: 128, required: 
 
 /** 0 or 1, as a switch sends it. */
 export const flag = (title: string) => int(title, { min: 0, max: 1, default: 0 });
+
+/**
+ * An amount of yuan with at most two decimals (fen are whole), as text or a number. The server
+ * reads it exactly and compares it in fen.
+ */
+export function money(title: string, rule: { min?: number; max?: number } = {}): T.TNumber {
+  return T.Number({ title, minimum: rule.min ?? 0, ...(rule.max !== undefined ? { maximum: rule.max } : {}), multipleOf: 0.01 });
+}
+
+/** 1 Alipay, 2 WeChat Pay, 3 the balance. */
+export const payType = int('支付方式', { min: 1, max: 3 });

@@ -5,8 +5,15 @@ export * from './rows/goods.ts';
 export * from './rows/profile.ts';
 export * from './rows/shop.ts';
 export * from './rows/address.ts';
+export * from './rows/purchase.ts';
 
 export * as active from './groups/active.ts';
+export * as buy from './groups/buy.ts';
+export * as full from './groups/full.ts';
+export * as fullOrder from './groups/fullOrder.ts';
+export * as goods from './groups/goods.ts';
+export * as pay from './groups/pay.ts';
+export * as recharge from './groups/recharge.ts';
 export * as common from './groups/common.ts';
 export * as index from './groups/indexGroup.ts';
 export * as user from './groups/user.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { conform, GoodsRows, Profile, ShopIndex } from '../src/index.ts';
+import { conform, GoodsRows, Profile, ShopIndex, index } from '../src/index.ts';
 
 const row = { goods_id: 1, id: 7, logo: 'a.png', g_name: '一元专区', name: '耳机', count: 10, surplus: 4, is_collect: 0 };
 
@@ -36,5 +36,12 @@ describe('conform', () => {
     const p = conform(Profile, 'oops');
     expect(p.balance).toBe(0);
     expect(p.nickname).toBe('');
+  });
+
+  it('leaves an optional record out when it is absent, and shapes it when it is there', () => {
+    const data = index.goodsDetail.data;
+    expect(conform(data, { goodsInfo: {} })).not.toHaveProperty('userAddress');
+    expect(conform(data, { userAddress: null })).not.toHaveProperty('userAddress');
+    expect(conform(data, { userAddress: { id: '5', address: '北京市' } }).userAddress).toMatchObject({ id: 5, address: '北京市', taker: '' });
   });
 });

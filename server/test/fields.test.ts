@@ -33,3 +33,13 @@ describe('request rules from the contract', () => {
     expect(() => parse({ ...good, ...change })).toThrow(msg);
   });
 });
+
+describe('amounts of money', () => {
+  const parse = requestParser<{ money: number }>(T.Object({ money: fields.money('金额', { min: 0.01, max: 50_000 }) }) as never);
+  it.each([['100', 100], ['12.5', 12.5], ['0.01', 0.01], [12.35, 12.35], ['50000', 50_000]])('reads %s exactly', (raw, yuan) => {
+    expect(parse({ money: raw }).money).toBe(yuan);
+  });
+  it.each([['12.345'], ['1e3'], ['-1'], [' 12'], ['12.'], ['0'], ['50000.01'], ['abc']])('refuses %s', (raw) => {
+    expect(() => parse({ money: raw })).toThrow(/金额/);
+  });
+});

@@ -1,8 +1,9 @@
 // The active/ group: lists of periods.
 import * as T from '@sinclair/typebox';
 import { endpoint } from '../endpoint.ts';
-import { id, order, page, text, userId } from '../fields.ts';
+import { id, order, page, requiredId, text, userId } from '../fields.ts';
 import { GoodsRows } from '../rows/goods.ts';
+import { JoinRecord } from '../rows/purchase.ts';
 
 /** The longest search text the server takes; the zone list's field stops there too. */
 export const SEARCH_MAX = 50;
@@ -20,4 +21,13 @@ export const groupList = endpoint({
     page,
   }),
   data: GoodsRows,
+});
+
+/** Purchases of a period, newest first, ten a page. */
+export const joinLog = endpoint({
+  path: 'active/joinLog',
+  methods: ['GET', 'POST'],
+  access: 'public',
+  request: T.Object({ page, ag_id: requiredId('期次') }),
+  data: T.Array(JoinRecord),
 });

@@ -84,6 +84,28 @@ function textParser(f: FieldSchema, key: string, required: boolean): Parser {
   };
 }
 
+/** An amount of yuan with at most two decimals: "12", "12.5" and 12.35 pass, "1e3" and 12.345 do not. */
+function moneyParser(f: FieldSchema, key: string, required: boolean): Parser {
+  const l = labelOf(f, key);
+  const min = f.minimum ?? 0;
+  const max = f.maximum ?? 1_000_000_000;
+  return (raw) => {
+    if (absent(raw)) {
+      if (f.default === undefined || required) throw new Refusal(`缺少参数：${l}`);
+      return f.default;
+    }
+    const v = scalar(raw, l);
+    const text = typeof v === 'number' ? String(v) : v;
+    if (!/^\d{1,10}(\.\d{1,2})?$/.test(text)) throw new Refusal(`参数错误：${l}应为金额，最多两位小数`);
+    // whole fen, read from the digits: no binary fraction creeps in
+    const [whole, frac = ''] = text.split('.');
+    const fen = Number(whole) * 100 + Number(frac.padEnd(2, '0'));
+    const yuan = fen / 100;
+    if (yuan < min || yuan > max) throw new Refusal(`参数错误：${l}应在 ${min} 到 ${max} 元之间`);
+    return yuan;
+  };
+}
+
 /** Builds the parser of an endpoint's request once; it runs on every call. */
 export function requestParser<T>(schema: ObjectSchema): (raw: Record<string, unknown>) => T {
   const required = new Set(schema.required ?? []);
@@ -91,6 +113,7 @@ export function requestParser<T>(schema: ObjectSchema): (raw: Record<string, unk
     const need = required.has(key);
     if (f.type === 'integer') return [key, intParser(f, key, need)];
     if (f.type === 'string') return [key, textParser(f, key, need)];
+    if (f.type === 'number') return [key, moneyParser(f, key, need)];
     throw new Error(`request field ${key}: no parser for type ${f.type}`);
   });
   return (raw) => {
