@@ -129,20 +129,19 @@ describe('lucky numbers and shares', () => {
   });
 
   it('sells exactly the surplus to buyers who race for the last shares, each number once', async () => {
-    const { db, periodId, count } = await freshPeriod();
-    const { seed } = { seed: await value<number>(db, sql`SELECT MIN(id) AS id FROM users WHERE is_bot = 1`) };
-    await joinPeriod(db, { userId: seed, periodId, shares: count - 5, at: NOW });
+    const { db, userId, periodId, count } = await freshPeriod();
+    await joinPeriod(db, { userId, periodId, shares: count - 5, at: NOW });
     // Eight buyers of two shares each race for the five left.
     const results = await Promise.allSettled(
-      Array.from({ length: 8 }, (_, i) => joinPeriod(db, { userId: seed, periodId, shares: 2, at: NOW + i })),
+      Array.from({ length: 8 }, (_, i) => joinPeriod(db, { userId, periodId, shares: 2, at: NOW + i })),
     );
-    const sold = results.filter((r) => r.status === 'fulfilled').map((r) => (r as PromiseFulfilledResult<Awaited<ReturnType<typeof joinPeriod>>>).value);
-    const refused = results.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason);
+    const sold = results.filter((r) => r.status === 'fulfilled');
+    const refused = results.flatMap((r) => (r.status === 'rejected' ? [r.reason] : []));
     expect(sold).toHaveLength(2);
     expect(refused.every((e) => e instanceof Refusal && e.message === '本期剩余人次不足')).toBe(true);
     expect(await value(db, sql`SELECT surplus FROM periods WHERE id = ${periodId}`)).toBe(1);
     // A last single share still sells, and then the period is sold out.
-    const last = await joinPeriod(db, { userId: seed, periodId, shares: 1, at: NOW + 9 });
+    const last = await joinPeriod(db, { userId, periodId, shares: 1, at: NOW + 9 });
     expect(last.soldOut).toBe(true);
     const numbers = await column<number>(db, sql`SELECT number FROM lucky_numbers WHERE period_id = ${periodId}`);
     expect(numbers).toHaveLength(count);
