@@ -24,17 +24,20 @@ export const logout = endpoint({
   data: T.Null(),
 });
 
+/** A phone, the code it received, and a new password twice: registration and recovery alike. */
+const phoneCodePassword = T.Object({
+  phone: mobile(),
+  code: smsCode,
+  password: newPassword('密码'),
+  repassword: text('确认密码', { max: 128, required: true }),
+});
+
 /** A new account for a phone that received a registration code. */
 export const register = endpoint({
   path: 'userLogin/register',
   methods: ['POST'],
   access: 'none',
-  request: T.Object({
-    phone: mobile(),
-    code: smsCode,
-    password: newPassword('密码'),
-    repassword: text('确认密码', { max: 128, required: true }),
-  }),
+  request: phoneCodePassword,
   data: T.Null(),
 });
 
@@ -43,12 +46,7 @@ export const forget = endpoint({
   path: 'userLogin/forget',
   methods: ['POST'],
   access: 'none',
-  request: T.Object({
-    phone: mobile(),
-    code: smsCode,
-    password: newPassword('密码'),
-    repassword: text('确认密码', { max: 128, required: true }),
-  }),
+  request: phoneCodePassword,
   data: T.Null(),
 });
 
