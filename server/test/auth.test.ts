@@ -110,6 +110,14 @@ describe('user_id must be the session user', async () => {
     const old = await call(app, 'user/userIndex', { user_id: first.userId }, { cookie: first.cookie });
     expect(old.status).toBe(0);
   });
+
+  it('a login keeps its own session when many others share its millisecond', async () => {
+    const t = await makeApp(); // the clock stands still
+    for (let i = 0; i < 8; i++) {
+      const me = await login(t.app);
+      expect((await call(t.app, 'user/userIndex', { user_id: me.userId }, { cookie: me.cookie })).status).toBe(1);
+    }
+  });
 });
 
 describe('session lifetime', async () => {

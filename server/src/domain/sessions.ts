@@ -12,25 +12,30 @@ function hashToken(token: string): string {
 /** Starts a session and returns the token for the cookie; only its hash is kept. */
 export async function createSession(db: Db, userId: number, days: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await db.q.deleteFrom('sessions').where('expires_at', '<=', now).execute();
-  await db.q
-    .insertInto('sessions')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + days * DAY_MS })
-    .execute();
-  // A handful of devices at once; a new login ends the oldest beyond that.
-  const keep = await db.q
-    .selectFrom('sessions')
-    .select('token_hash')
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('token_hash')
-    .limit(MAX_SESSIONS)
-    .execute();
-  await db.q
-    .deleteFrom('sessions')
-    .where('user_id', '=', userId)
-    .where('token_hash', 'not in', keep.map((k) => k.token_hash))
-    .execute();
+  const hash = hashToken(token);
+  await db.transaction(async (tx) => {
+    await tx.q.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+    await tx.q
+      .insertInto('sessions')
+      .values({ token_hash: hash, user_id: userId, created_at: now, expires_at: now + days * DAY_MS })
+      .execute();
+    // A handful of devices at once; a new login ends the oldest beyond that. The new one
+    // is kept by name: logins within one millisecond would otherwise tie with it.
+    const others = await tx.q
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .where('token_hash', '!=', hash)
+      .orderBy('created_at', 'desc')
+      .orderBy('token_hash')
+      .limit(MAX_SESSIONS - 1)
+      .execute();
+    await tx.q
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('token_hash', 'not in', [hash, ...others.map((k) => k.token_hash)])
+      .execute();
+  });
   return token;
 }
 
