@@ -1,5 +1,5 @@
 import { conform, wireFields, type DataOf, type Endpoint, type Method, type RequestOf } from '@lumaqi/contract';
-import type { Answer, ApiClient } from '@/utils/http';
+import type { Answer, ApiClient, CallOptions } from '@/utils/http';
 import type { Store } from '@/store';
 
 /** What an API module needs of the app: the one API client and the login store. */
@@ -25,8 +25,9 @@ export async function send<E extends Endpoint>(
   endpoint: E,
   method: Method,
   values: Values<E>,
+  opts?: CallOptions,
 ): Promise<Answer<DataOf<E>>> {
-  const res = await deps.api.httpRequest(method, endpoint.path, wireFields(endpoint, values as RequestOf<E>));
+  const res = await deps.api.httpRequest(method, endpoint.path, wireFields(endpoint, values as RequestOf<E>), undefined, opts);
   return res.ok ? { ok: true, msg: res.msg, data: conform(endpoint.data, res.data) } : res;
 }
 

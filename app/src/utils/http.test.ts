@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, TEST_ORIGIN } from '@/screen/testing';
+import type { SentRequest } from '@/platform/fake';
 import type { Answer } from './http';
 
 function setup() {
@@ -66,6 +67,19 @@ describe('API client', () => {
     expect(calls).toEqual([]);
     expect(p.lastToast()).toEqual(FAILURE_NOTICE);
     expect(p.logs).toContainEqual(['a/b', JSON.stringify({ errMsg: 'request:fail timeout' })]);
+    expect(await answer).toEqual({ ok: false });
+  });
+
+  it.each([
+    ['a refusal', (r: SentRequest) => r.reply({ status: 0, msg: '未登录' })],
+    ['no answer', (r: SentRequest) => r.fail('request:fail offline')],
+    ['a page that is no envelope', (r: SentRequest) => r.reply('<html>502</html>', 502)],
+  ])('a quiet call that ends in %s shows nothing, still logs and answers a failure', async (_, end) => {
+    const { ctx, p } = setup();
+    const answer = ctx.api.httpRequest('POST', 'a/b', { n: 1 }, undefined, { quiet: true });
+    await end(p.requests[0]);
+    expect(p.toasts).toEqual([]);
+    expect(p.logs.length).toBeGreaterThan(0);
     expect(await answer).toEqual({ ok: false });
   });
 

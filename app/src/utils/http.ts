@@ -16,13 +16,21 @@ export type Answer<T = unknown> = { ok: true; msg: string; data: T } | { ok: fal
 
 export const FAILED: Answer<never> = Object.freeze({ ok: false });
 
+export interface CallOptions {
+  /**
+   * a call the user did not ask for and need not hear about (ending the server session at
+   * log-out): its failure is logged but shows no notice
+   */
+  quiet?: boolean;
+}
+
 export interface ApiClient {
   get(path: string, data: RequestData, success?: Success): Promise<Answer>;
   post(path: string, data: RequestData, success?: Success): Promise<Answer>;
   put(path: string, data: RequestData, success?: Success): Promise<Answer>;
   patch(path: string, data: RequestData, success?: Success): Promise<Answer>;
   httpDelete(path: string, data: RequestData, success?: Success): Promise<Answer>;
-  httpRequest(method: HttpMethod, path: string, data: RequestData, success?: Success): Promise<Answer>;
+  httpRequest(method: HttpMethod, path: string, data: RequestData, success?: Success, opts?: CallOptions): Promise<Answer>;
 }
 
 /** The notice for a request that brought no usable answer. */
@@ -69,14 +77,16 @@ export function createApiClient(platform: ClientPlatform, config: AppConfig): Ap
     return { 'content-type': 'application/json', token: String(token) };
   }
 
-  function failed(): Answer<never> {
-    // a toast also takes the place of any loading indicator the caller put up
-    notices.toast({ title: TRANSPORT_FAILURE, icon: 'none' });
-    return FAILED;
-  }
-
-  function httpRequest(method: HttpMethod, path: string, data: RequestData, success?: Success): Promise<Answer> {
+  function httpRequest(method: HttpMethod, path: string, data: RequestData, success?: Success, opts: CallOptions = {}): Promise<Answer> {
     const request = data ?? {};
+    const say = (title: string) => {
+      // a toast also takes the place of any loading indicator the caller put up
+      if (!opts.quiet) notices.toast({ title, icon: 'none' });
+    };
+    const failed = (): Answer<never> => {
+      say(TRANSPORT_FAILURE);
+      return FAILED;
+    };
     return new Promise<Answer>((resolve) => {
       let ended = false;
       const noAnswer = (err: unknown) => {
@@ -103,7 +113,7 @@ export function createApiClient(platform: ClientPlatform, config: AppConfig): Ap
           resolve(failed());
           return;
         }
-        notices.toast({ title: msg, icon: 'none' });
+        say(msg);
         resolve(FAILED);
       };
       try {
