@@ -1,0 +1,55 @@
+// The region picker's data: the region table as cascading options, fetched as a chunk of its
+// own at the first opening (it is large and no first screen needs it), and what a choice reports.
+import type { RegionOption } from '@lumaqi/contract/regions';
+
+/** What a confirmed choice reports: the three names (province, city, district) and one text. */
+export interface RegionChoice {
+  labelArr: [string, string, string];
+  label: string;
+}
+
+type Load = () => Promise<{ regionOptions(): RegionOption[] }>;
+const loadTable: Load = () => import('@lumaqi/contract/regions');
+
+/** a level without entries ends the choice there, instead of offering an empty list */
+function prune(options: RegionOption[]): RegionOption[] {
+  for (const o of options) {
+    if (!o.children) continue;
+    if (o.children.length) prune(o.children);
+    else delete o.children;
+  }
+  return options;
+}
+
+let table: Promise<RegionOption[]> | undefined;
+
+/** the options, fetched once; a failed fetch is tried again at the next opening */
+export function loadRegions(load: Load = loadTable): Promise<RegionOption[]> {
+  if (!table) {
+    const p = load().then((m) => prune(m.regionOptions()));
+    table = p;
+    p.catch(() => {
+      if (table === p) table = undefined;
+    });
+  }
+  return table;
+}
+
+/** the value of the entry at three indices (province, city, district), as deep as levels go */
+export function valueAt(options: readonly RegionOption[], indices: readonly number[]): string | undefined {
+  let list: readonly RegionOption[] | undefined = options;
+  let value: string | undefined;
+  for (const i of indices) {
+    const o: RegionOption | undefined = list?.[i];
+    if (!o) break;
+    value = o.value;
+    list = o.children;
+  }
+  return value;
+}
+
+/** the names of a finished choice; a level without entries reports '' */
+export function choiceOf(selected: readonly Pick<RegionOption, 'text'>[]): RegionChoice {
+  const labelArr: [string, string, string] = [selected[0]?.text ?? '', selected[1]?.text ?? '', selected[2]?.text ?? ''];
+  return { labelArr, label: labelArr.filter((s) => s !== '').join('-') };
+}
