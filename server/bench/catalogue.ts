@@ -1,7 +1,10 @@
 // Time of one goods-list query (the catalogue cache off), per order, on 34 and on 500 goods,
 // before and after the order indexes of migration 2, on SQLite and on PGlite; then the
 // same answer from the cache.   npm run bench -w server   (--plan: SQLite's query plans)
+// BENCH_DATABASE_URL=postgres://user:pw@host/db adds a PostgreSQL server: the bench makes
+// scratch databases beside that one (the user needs CREATEDB) and drops them afterwards.
 import { CompiledQuery, sql } from 'kysely';
+import pg from 'pg';
 import { migrate } from '../src/db/migrations.ts';
 import { openDatabase, type DatabaseTarget, type Db } from '../src/db/open.ts';
 import { seedDemoData } from '../src/demo/seed.ts';
@@ -67,7 +70,7 @@ async function printPlans(db: Db): Promise<void> {
   }
 }
 
-async function bench(name: string, target: () => DatabaseTarget, runs: number): Promise<void> {
+async function bench(name: string, target: () => DatabaseTarget | Promise<DatabaseTarget>, runs: number): Promise<void> {
   console.log(`\n${name}: µs per list query, cache off, pages 1-3; orders 1 popular, 2 newest, 3 progress, 4 fewest shares`);
   console.log('                        order 1  2      3      4');
   for (const goods of [34, 500]) {
@@ -92,3 +95,26 @@ async function bench(name: string, target: () => DatabaseTarget, runs: number): 
 
 await bench('SQLite (better-sqlite3, in memory)', () => ':memory:', 3000);
 await bench('PostgreSQL (PGlite, in process)', () => ({ pglite: {} }), 400);
+
+const server = process.env.BENCH_DATABASE_URL;
+if (server) {
+  const scratch: string[] = [];
+  const admin = async (text: string) => {
+    const c = new pg.Client({ connectionString: server });
+    await c.connect();
+    await c.query(text);
+    await c.end();
+  };
+  try {
+    await bench('PostgreSQL (BENCH_DATABASE_URL, over loopback TCP)', async () => {
+      const name = `lumaqi_bench_${process.pid}_${scratch.length}`;
+      await admin(`CREATE DATABASE ${name}`);
+      scratch.push(name);
+      const url = new URL(server);
+      url.pathname = `/${name}`;
+      return url.href;
+    }, 2000);
+  } finally {
+    for (const name of scratch) await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  }
+}

@@ -14,6 +14,8 @@ export interface Settings {
   demoPassword: string;
   sessionDays: number;
   revealDelayS: number;
+  /** The shop's time zone as minutes east of UTC: times shown and the draw's clock readings. */
+  tzOffsetMin: number;
   logLevel: LogLevel;
   /** Pictures drawn for the demo data; copied into the data folder at start. */
   assetsDir: string;
@@ -43,6 +45,15 @@ function intSetting(env: Env, name: string, fallback: number, min: number, max: 
   if (raw === undefined || raw === '') return fallback;
   if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function offsetSetting(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^-?\d+$/.test(raw) || Number(raw) < -720 || Number(raw) > 840) {
+    throw new SettingsError(`${name} must be minutes east of UTC from -720 to 840 (480 is China), got "${raw}"`);
   }
   return Number(raw);
 }
@@ -83,29 +94,27 @@ function publicUrlSetting(raw: string | undefined): string | null {
 
 function databaseUrlSetting(raw: string | undefined): string | null {
   if (raw === undefined || raw === '') return null;
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new SettingsError('DATABASE_URL must be an address like postgres://user:password@host:5432/database');
+  // The driver reads the rest (host, socket, options); only the kind is checked here.
+  if (!/^postgres(ql)?:\/\//i.test(raw)) {
+    const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(raw)?.[0];
+    throw new SettingsError(
+      `DATABASE_URL must start with postgres:// (got ${scheme ? `${scheme}//…` : 'no address'}); leave it unset for SQLite`,
+    );
   }
-  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
-    throw new SettingsError(`DATABASE_URL must start with postgres:// (got ${url.protocol}//…); leave it unset for SQLite`);
-  }
-  if (url.pathname.length <= 1) throw new SettingsError('DATABASE_URL must name the database, e.g. postgres://user@localhost/lumaqi');
   return raw;
 }
 
 /** The address with its password (also one given as ?password=) replaced, for printing. */
 export function maskDatabaseUrl(raw: string): string {
-  try {
-    const url = new URL(raw);
-    if (url.password) url.password = '***';
-    if (url.searchParams.has('password')) url.searchParams.set('password', '***');
-    return url.href.replace(/%2A%2A%2A/g, '***');
-  } catch {
-    return '(unreadable address)';
-  }
+  const scheme = /^[a-z][a-z0-9+.-]*:\/\//i.exec(raw)?.[0] ?? '';
+  let rest = raw.slice(scheme.length);
+  const queryAt = rest.search(/[?#]/);
+  const head = queryAt < 0 ? rest : rest.slice(0, queryAt);
+  // The last @ ends the user part: a password may hold an @ of its own.
+  const at = head.lastIndexOf('@');
+  const colon = head.indexOf(':');
+  if (at > 0 && colon >= 0 && colon < at) rest = `${head.slice(0, colon)}:***${rest.slice(at)}`;
+  return scheme + rest.replace(/([?&]password=)[^&#]*/gi, '$1***');
 }
 
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
@@ -125,6 +134,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     demoPassword: textSetting(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
     sessionDays: intSetting(env, 'SESSION_DAYS', 30, 1, 3650),
     revealDelayS: intSetting(env, 'REVEAL_DELAY_S', 180, 0, 86400),
+    tzOffsetMin: offsetSetting(env, 'TZ_OFFSET_MIN', 480),
     logLevel,
     assetsDir: path.resolve(serverRoot, 'assets'),
     databaseUrl: databaseUrlSetting(env.DATABASE_URL),
@@ -147,6 +157,7 @@ export function describeSettings(s: Settings): string[] {
     `DEMO_PASSWORD=${s.demoPassword === DEFAULT_DEMO_PASSWORD ? '(default)' : '(set)'}`,
     `SESSION_DAYS=${s.sessionDays}`,
     `REVEAL_DELAY_S=${s.revealDelayS}`,
+    `TZ_OFFSET_MIN=${s.tzOffsetMin}`,
     `LOG_LEVEL=${s.logLevel}`,
     `SMS_SENDER=${s.smsSender}`,
     `BEHIND_HTTPS=${s.behindHttps ? 1 : 0}`,

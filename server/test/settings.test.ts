@@ -40,7 +40,6 @@ describe('settings', () => {
     ['PUBLIC_URL', 'ftp://example.test'],
     ['PUBLIC_URL', 'not a url'],
     ['DATABASE_URL', 'mysql://user@localhost/lumaqi'],
-    ['DATABASE_URL', 'postgres://user@localhost'],
     ['DATABASE_URL', 'lumaqi'],
     ['CATALOGUE_CACHE_MS', '-1'],
     ['CATALOGUE_CACHE_MS', '1s'],
@@ -51,6 +50,8 @@ describe('settings', () => {
   it.each([
     ['postgres://lumaqi:pa%24%24word@db.example.test:5432/lumaqi', 'postgres://lumaqi:***@db.example.test:5432/lumaqi', 'pa%24%24word'],
     ['postgresql://lumaqi@db.example.test/lumaqi?password=hunter2&sslmode=require', 'postgresql://lumaqi@db.example.test/lumaqi?password=***&sslmode=require', 'hunter2'],
+    ['postgres://lumaqi:p@ss:w0rd@db.example.test/lumaqi', 'postgres://lumaqi:***@db.example.test/lumaqi', 'ss:w0rd'],
+    ['postgres:///lumaqi?host=/run/postgresql', 'postgres:///lumaqi?host=/run/postgresql', 'no password'],
   ])('print DATABASE_URL %s without its password', (url, shown, secret) => {
     const s = loadSettings({ DATABASE_URL: url });
     expect(s.databaseUrl).toBe(url);
