@@ -22,17 +22,19 @@ import {
 
 describe('migrations', () => {
   it('bring a database made by the first migration up to date, its lists unchanged', async () => {
+    const versions = await migrate(await openTestDb(await newTarget()));
+    expect(versions.slice(0, 2)).toEqual([1, 2]);
     const db = await openTestDb(await newTarget());
     expect(await migrate(db, 1)).toEqual([1]);
     await seedDemoData(db, { demoPhone: DEMO_PHONE, demoPassword: PASSWORD, now: NOW });
     const pages = async () =>
       Promise.all(([1, 2, 3, 4] as GoodsOrder[]).map((order) => listGoodsRows(db, { userId: 0, order, page: 2 })));
     const before = await pages();
-    expect(await migrate(db)).toEqual([2, 3]);
+    expect(await migrate(db)).toEqual(versions.slice(1));
     expect(await migrate(db)).toEqual([]);
     // Migrations write through the layer, so the lists are read afresh.
     expect(await pages()).toEqual(before);
-    expect(await column(db, sql`SELECT version FROM schema_migrations ORDER BY version`)).toEqual([1, 2, 3]);
+    expect(await column(db, sql`SELECT version FROM schema_migrations ORDER BY version`)).toEqual(versions);
   });
 });
 
