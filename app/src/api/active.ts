@@ -13,5 +13,7 @@ export function activeApi(deps: ApiDeps) {
         type: q.order,
         page: q.page,
       }),
+    /** one page of the purchases of a period, newest first */
+    joinLog: (agId: number | string, page: number) => send(deps, active.joinLog, 'POST', { page, ag_id: agId }),
   };
 }
