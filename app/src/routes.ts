@@ -16,7 +16,7 @@ export const routes: RouteDef[] = [
   { path: '/pages/tab/load', title: '即将揭晓', load: placeholder, tab: { text: '即将揭晓', icon: 'load' }, headType: 4 },
   { path: '/pages/tab/discover', title: '发现', load: placeholder, tab: { text: '发现', icon: 'discover' }, headType: 4 },
   { path: '/pages/tab/mine', title: '我的', load: () => import('@/pages/tab/mine/index'), tab: { text: '我的', icon: 'my' } },
-  { path: '/pages/home/goods_detail', title: '详情', load: placeholder, headType: 2 },
+  { path: '/pages/home/goods_detail', title: '详情', load: () => import('@/pages/home/goods_detail/index'), headType: 2 },
   { path: '/pages/home/paySuccess', title: '支付结果', load: placeholder },
   { path: '/pages/home/goods_review', title: '往期成交', load: placeholder },
   { path: '/pages/home/order_share', title: '晒单', load: placeholder },

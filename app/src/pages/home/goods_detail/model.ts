@@ -1,0 +1,326 @@
+import { computed, reactive } from 'vue';
+import type { GoodsInfo, GoodsParam, JoinRecord, LuckNo, OrderAnswer, Period, Picture } from '@lumaqi/contract';
+import type { Query } from '@/platform/types';
+import { defineScreen, isSetUserId, type ScreenContext } from '@/screen';
+import { indexApi } from '@/api/indexGroup';
+import { activeApi } from '@/api/active';
+import { commonApi } from '@/api/common';
+import { buyApi } from '@/api/buy';
+import { fullApi } from '@/api/full';
+import { createGoodsActions } from '@/components/goodsSection/model';
+import { soldFraction, type ListedGoods } from '@/utils/goods';
+import {
+  LEAVE_DELAY, PAY_FAIL, PAY_OK, amount, failureUrl, jsonParam, payWith, successIcon, successUrl, toInt, type BuyType,
+} from '@/utils/pay';
+
+export const PAY_LIST = [
+  { value: '1', name: '支付宝', icon: '/static/home/alipay.png' },
+  { value: '2', name: '微信支付', icon: '/static/home/wechat.png' },
+  { value: '3', name: '余额支付', icon: '/static/home/money.png' },
+] as const;
+
+export type Panel = 'desFlag' | 'orderFlag' | 'payFlag' | 'continueFlag';
+const PANELS: Panel[] = ['desFlag', 'orderFlag', 'payFlag', 'continueFlag'];
+
+export const WARN_ABOVE = 1000;
+export const STOCK_TOAST = '购买次数超过库存数量!';
+export const LOGIN_FIRST = '请先登录!';
+export const AGREE_FIRST = '请先阅读并同意连抽服务协议!';
+export const ADDRESS_LIST = '/pages/mine/myAddress/myAddress';
+
+export function createModel(ctx: ScreenContext) {
+  const { platform, store } = ctx;
+  const index = indexApi(ctx);
+  const active = activeApi(ctx);
+  const common = commonApi(ctx);
+  const buy = buyApi(ctx);
+  const full = fullApi(ctx);
+
+  return defineScreen(ctx, () => {
+    const state = reactive({
+      title: '详情',
+      goods_id: 0 as number | string,
+      ag_id: 0 as number | string,
+      goodsInfo: {} as Partial<Omit<GoodsInfo, 'is_collect'>> & { is_collect?: number | boolean },
+      bannerImg: [] as Picture[],
+      detailImg: [] as Picture[],
+      actInfo: {} as Partial<Period>,
+      userLuckno: [] as LuckNo[],
+      goodsParam: [] as GoodsParam[],
+      guessLike: [] as ListedGoods[],
+      record_list: [] as JoinRecord[],
+      chooseDesGoodInfo: {} as Partial<GoodsParam>,
+      currentDesIndex: 0,
+      /** the count field's text while typed, a number after plus, minus or a cap */
+      buy_num: 1 as number | string,
+      buyType: 1 as BuyType,
+      toastFlag: false,
+      desFlag: false,
+      orderFlag: false,
+      payFlag: false,
+      continueFlag: false,
+      pay_list: PAY_LIST.map((p) => ({ ...p })),
+      current: 0,
+      checked_flag: false,
+    });
+
+    const count = computed(() => toInt(state.buy_num));
+    const attend_price = computed(() => amount(state.actInfo.price, count.value));
+    const full_price = computed(() => amount(state.chooseDesGoodInfo.price, count.value));
+    const warnAmount = computed(() => state.buyType === 2 && attend_price.value > WARN_ABOVE);
+    const progress = computed(() => soldFraction(state.actInfo.count, state.actInfo.surplus));
+    const joined = computed(() => state.userLuckno.length > 0);
+    const guess = createGoodsActions(ctx, () => state.guessLike);
+
+    let ordering = false;
+    /** an order went through since the data was loaded: the period has moved on */
+    let stale = false;
+
+    function load() {
+      void index.goodsDetail(state.goods_id, state.ag_id).then((res) => {
+        if (!res.ok) return;
+        const d = res.data;
+        state.goodsInfo = d.goodsInfo;
+        state.bannerImg = d.bannerImg;
+        state.detailImg = d.detailImg;
+        state.actInfo = d.actInfo;
+        state.guessLike = d.guessLike;
+        state.userLuckno = d.userLuckno;
+        state.goodsParam = d.goodsParam;
+        if (d.userAddress) store.commit('setChooseAddress', d.userAddress);
+        state.chooseDesGoodInfo = d.goodsParam[0] ?? {};
+        state.currentDesIndex = 0;
+      });
+      void active.joinLog(state.ag_id, 1).then((res) => {
+        if (res.ok) state.record_list = res.data;
+      });
+    }
+
+    /** after a purchase: the period's figures and records, and the user's part in it; the sheet keeps its values */
+    async function refresh() {
+      const [detail, records] = await Promise.all([
+        index.goodsDetail(state.goods_id, state.ag_id),
+        active.joinLog(state.ag_id, 1),
+      ]);
+      if (detail.ok) {
+        const d = detail.data;
+        state.goodsInfo = d.goodsInfo;
+        state.actInfo = d.actInfo;
+        state.userLuckno = d.userLuckno;
+        state.goodsParam = d.goodsParam;
+        const i = state.currentDesIndex < d.goodsParam.length ? state.currentDesIndex : 0;
+        state.currentDesIndex = i;
+        state.chooseDesGoodInfo = d.goodsParam[i] ?? {};
+      }
+      if (records.ok) state.record_list = records.data;
+    }
+
+    const stockOf = () => toInt(state.chooseDesGoodInfo.stock);
+
+    /** every change of the count ends here: a count above the option's stock is capped, with a notice */
+    function setBuyNum(value: number | string) {
+      state.buy_num = value;
+      const stock = stockOf();
+      if (toInt(value) > stock) {
+        platform.notices.toast({ title: STOCK_TOAST, icon: 'none' });
+        state.buy_num = stock;
+      }
+    }
+
+    function openPanel(panel: Panel) {
+      state.toastFlag = true;
+      for (const p of PANELS) state[p] = p === panel;
+    }
+
+    const loggedOut = () => !isSetUserId(store.state.user_id);
+
+    function openBuy(buyType: BuyType) {
+      if (loggedOut()) {
+        platform.notices.toast({ title: LOGIN_FIRST, icon: 'none' });
+        return;
+      }
+      state.buyType = buyType;
+      openPanel('desFlag');
+    }
+
+    /** what the order call sends, in its wire order; the failure result carries it to pay again */
+    function orderRequest(): Record<string, unknown> {
+      const n = count.value;
+      const buy_num = Number.isNaN(n) ? state.buy_num : n;
+      const pay_type = state.current + 1;
+      const address_id = store.state.chooseAddress.id;
+      if (state.buyType === 1) {
+        return {
+          user_id: store.state.user_id,
+          goods_id: state.goods_id,
+          param_id: state.chooseDesGoodInfo.id,
+          address_id,
+          buy_num,
+          pay_money: full_price.value,
+          pay_type,
+        };
+      }
+      return {
+        user_id: store.state.user_id,
+        ag_id: state.ag_id,
+        address_id,
+        buy_num,
+        pay_money: attend_price.value,
+        pay_type,
+      };
+    }
+
+    function leaveLater(url: string) {
+      platform.clock.setTimeout(() => platform.nav.push(url), LEAVE_DELAY);
+    }
+
+    async function pay(buyType: BuyType, payType: number, request: Record<string, unknown>, data: OrderAnswer) {
+      const paid = await payWith(platform, payType, data.info);
+      if (paid) {
+        platform.notices.toast({ title: PAY_OK, icon: successIcon(payType) });
+        leaveLater(successUrl(buyType, data));
+      } else {
+        platform.notices.toast({ title: PAY_FAIL, icon: 'none' });
+        platform.nav.push(failureUrl(buyType, request, data.group_id));
+      }
+    }
+
+    return {
+      state,
+      store,
+      attend_price,
+      full_price,
+      warnAmount,
+      progress,
+      joined,
+
+      onLoad(query: Query) {
+        if (query.goods_id !== undefined || query.ag_id !== undefined) {
+          state.goods_id = query.goods_id;
+          state.ag_id = query.ag_id;
+        }
+        load();
+      },
+      onShow() {
+        if (!stale) return;
+        stale = false;
+        void refresh();
+      },
+
+      /** the head block's favourite control */
+      async toggleCollect() {
+        const res = await common.goodsCollect(state.goods_id);
+        if (!res.ok) return;
+        state.goodsInfo.is_collect = !state.goodsInfo.is_collect;
+        platform.notices.toast({ title: res.msg, icon: 'success' });
+      },
+      toggleCollection: guess.toggleCollection,
+      toGoodsDetail: guess.toGoodsDetail,
+
+      toPicDetail() {
+        platform.nav.push('/pages/home/goods_pic_detail?urlArr=' + jsonParam(state.detailImg));
+      },
+      toGoodsReview() {
+        platform.nav.push('/pages/home/goods_review?goods_id=' + state.goods_id + '&ag_id=' + state.ag_id);
+      },
+      toGoodsShare() {
+        platform.nav.push('/pages/home/goods_share?goods_id=' + state.goods_id);
+      },
+      toMoreRecord() {
+        platform.nav.push('/pages/home/more_record_list?ag_id=' + state.ag_id);
+      },
+      toBidRules() {
+        platform.nav.push('/pages/home/bid_rules');
+      },
+
+      /** "立即抢购" */
+      toAttend: () => openBuy(2),
+      /** "全价购买" */
+      toFullBuy: () => openBuy(1),
+      /** "连续参与30期" */
+      toContinue() {
+        if (!store.state.is_login) {
+          platform.notices.toast({ title: LOGIN_FIRST, icon: 'none' });
+          return;
+        }
+        openPanel('continueFlag');
+      },
+      closeSheet() {
+        state.toastFlag = false;
+      },
+
+      chooseDes(index: number) {
+        const option = state.goodsParam[index];
+        if (!option) return;
+        state.currentDesIndex = index;
+        state.chooseDesGoodInfo = option;
+        const stock = toInt(option.stock);
+        setBuyNum(toInt(state.buy_num) > stock ? stock : state.buy_num);
+      },
+      minus() {
+        const n = toInt(state.buy_num);
+        setBuyNum(n > 1 ? n - 1 : 1);
+      },
+      plus() {
+        const n = toInt(state.buy_num);
+        const stock = stockOf();
+        if (!n) setBuyNum(1);
+        // an item without options (a failed load) has no stock to stop at
+        else if (n < stock || Number.isNaN(stock)) setBuyNum(n + 1);
+        else setBuyNum(stock);
+      },
+      /** the count field, on every change */
+      inputBuyNum(text: string) {
+        setBuyNum(text);
+      },
+
+      confirmDes: () => openPanel('orderFlag'),
+      backToDes: () => openPanel('desFlag'),
+      confirmOrder: () => openPanel('payFlag'),
+      backToOrder: () => openPanel('orderFlag'),
+
+      /** the order panel's address line: the address list picks one for this purchase and comes back */
+      chooseAddress() {
+        store.commit('setAddressFlag', true);
+        platform.nav.push(ADDRESS_LIST);
+      },
+
+      radioChange(value: string) {
+        const i = state.pay_list.findIndex((p) => p.value === value);
+        if (i >= 0) state.current = i;
+      },
+
+      /** "支付": places the order, then pays it */
+      async toPay() {
+        // one order per tap: a second tap while the first is under way would buy twice
+        if (ordering) return;
+        ordering = true;
+        const buyType = state.buyType;
+        const payType = state.current + 1;
+        const request = orderRequest();
+        const res = buyType === 1
+          ? await full.buy(request as Parameters<typeof full.buy>[0])
+          : await buy.addBuy(request as Parameters<typeof buy.addBuy>[0]);
+        ordering = false;
+        if (!res.ok) return;
+        state.toastFlag = false;
+        stale = true;
+        await pay(buyType, payType, request, res.data);
+      },
+
+      toggleChecked() {
+        state.checked_flag = !state.checked_flag;
+      },
+      /** "立即开通" */
+      openContinued() {
+        if (!state.checked_flag) {
+          platform.notices.toast({ title: AGREE_FIRST, icon: 'none' });
+          return;
+        }
+        platform.nav.push('/pages/mine/toPay?type=3&no=' + state.actInfo.no + '&goods_id=' + state.goods_id);
+      },
+    };
+  });
+}
+
+export type GoodsDetailModel = ReturnType<typeof createModel>;
