@@ -4,14 +4,11 @@ import { describe, expect, it } from 'vitest';
 import { writtenBy } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrations.ts';
 import { int8 } from '../src/db/postgres.ts';
-import { seedDemoData } from '../src/demo/seed.ts';
 import { listGoodsRows, type GoodsOrder } from '../src/domain/catalogue.ts';
 import { toggleFavourite } from '../src/domain/favourites.ts';
 import {
   DB_KIND,
-  DEMO_PHONE,
   NOW,
-  PASSWORD,
   column,
   newTarget,
   openTestDb,
@@ -21,19 +18,25 @@ import {
 } from './helpers.ts';
 
 describe('migrations', () => {
-  it('bring a database made by the first migration up to date, its lists unchanged', async () => {
+  it('bring a database with data of the first migration up to date, its lists unchanged', async () => {
     const versions = await migrate(await openTestDb(await newTarget()));
     expect(versions.slice(0, 2)).toEqual([1, 2]);
     const db = await openTestDb(await newTarget());
     expect(await migrate(db, 1)).toEqual([1]);
-    await seedDemoData(db, { demoPhone: DEMO_PHONE, demoPassword: PASSWORD, now: NOW });
-    const pages = async () =>
-      Promise.all(([1, 2, 3, 4] as GoodsOrder[]).map((order) => listGoodsRows(db, { userId: 0, order, page: 2 })));
-    const before = await pages();
+    // Rows as a data folder of that time holds them, in the columns the first migration made.
+    await sql`INSERT INTO shop_groups (id, kind, name, logo, share_price, sort) VALUES (1, 'zone', '一元专区', '/z.png', 100, 1)`.execute(db.q);
+    await sql`INSERT INTO goods (id, slug, name, zone_id, category_id, ori_price, logo, created_at)
+              VALUES (1, 'a', '甲', 1, 1, 1000, '/a.png', 0), (2, 'b', '乙', 1, 1, 500, '/b.png', 0)`.execute(db.q);
+    await sql`INSERT INTO periods (id, goods_id, no, count, surplus, price, opened_at)
+              VALUES (1, 1, 1, 10, 4, 100, 1000), (2, 2, 1, 5, 5, 100, 2000)`.execute(db.q);
+    const orders = async () =>
+      Promise.all(([1, 2, 3, 4] as GoodsOrder[]).map(async (order) => (await listGoodsRows(db, { userId: 0, order, page: 1 })).map((r) => r.id)));
+    const expected = [[1, 2], [2, 1], [1, 2], [2, 1]];
+    expect(await orders()).toEqual(expected);
     expect(await migrate(db)).toEqual(versions.slice(1));
     expect(await migrate(db)).toEqual([]);
     // Migrations write through the layer, so the lists are read afresh.
-    expect(await pages()).toEqual(before);
+    expect(await orders()).toEqual(expected);
     expect(await column(db, sql`SELECT version FROM schema_migrations ORDER BY version`)).toEqual(versions);
   });
 });
