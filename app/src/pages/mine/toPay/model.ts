@@ -1,0 +1,101 @@
+import { computed, reactive } from 'vue';
+import type { OrderAnswer } from '@lumaqi/contract';
+import type { Query } from '@/platform/types';
+import type { ToastIcon } from '@/platform/types';
+import { defineScreen, type ScreenContext } from '@/screen';
+import { userPayApi } from '@/api/user';
+import { fullOrderApi } from '@/api/fullOrder';
+import { goodsApi } from '@/api/goods';
+import { LEAVE_DELAY, PAY_FAIL, PAY_OK, payWith, successUrl } from '@/utils/pay';
+
+/** the methods, by `pay_type` */
+export const METHODS = [
+  { pay_type: 1, label: '支付宝支付', icon: '/static/home/alipay.png' },
+  { pay_type: 2, label: '微信支付', icon: '/static/home/wechat.png' },
+  { pay_type: 3, label: '余额支付', icon: '/static/mine/total.png' },
+] as const;
+
+export const UNPAID_LIST = '/pages/mine/myAttend/myAttend?tabIndex=3';
+export const ORDER_LIST = '/pages/mine/myOrder/myOrder';
+
+/** only Alipay's success notice goes without the icon here */
+const okIcon = (payType: number): ToastIcon => (payType === 1 ? 'none' : 'success');
+
+export function createModel(ctx: ScreenContext) {
+  const { platform } = ctx;
+  const user = userPayApi(ctx);
+  const fullOrder = fullOrderApi(ctx);
+  const goods = goodsApi(ctx);
+
+  return defineScreen(ctx, () => {
+    const state = reactive({
+      type: 1 as number,
+      order_id: 0 as number | string,
+      no: 0 as number | string,
+      goods_id: 0 as number | string,
+      pay_type: 1,
+    });
+
+    const buttonText = computed(() => METHODS.find((x) => x.pay_type === state.pay_type)?.label ?? '');
+    /** busy while the order call is under way, done once the payment ran: the screen is leaving */
+    let busy = false;
+
+    /** the endpoint of the type; each answers the provider order string in its own place */
+    async function order(): Promise<{ info: string; data?: OrderAnswer } | undefined> {
+      if (state.type === 2) {
+        const res = await fullOrder.pay_order(state.order_id, state.pay_type);
+        return res.ok ? { info: res.data.info } : undefined;
+      }
+      if (state.type === 3) {
+        const res = await goods.openContinued(state.no, state.pay_type, state.goods_id);
+        return res.ok ? { info: res.data } : undefined;
+      }
+      const res = await user.pay_active(state.order_id, state.pay_type);
+      return res.ok ? { info: res.data.info, data: res.data } : undefined;
+    }
+
+    function target(paid: boolean, data?: OrderAnswer): string | undefined {
+      if (state.type === 2) return ORDER_LIST;
+      if (state.type === 3) return undefined;
+      return paid && data ? successUrl(2, data) : UNPAID_LIST;
+    }
+
+    return {
+      state,
+      methods: METHODS,
+      buttonText,
+
+      onLoad(query: Query) {
+        if (query.type !== undefined) state.type = Number(query.type);
+        if (query.order_id !== undefined) state.order_id = query.order_id;
+        if (query.no !== undefined) state.no = query.no;
+        if (query.goods_id !== undefined) state.goods_id = query.goods_id;
+      },
+
+      choose(payType: number) {
+        state.pay_type = payType;
+      },
+
+      async pay() {
+        // one payment per tap; after it the screen only waits to leave
+        if (busy) return;
+        busy = true;
+        const payType = state.pay_type;
+        const res = await order();
+        if (!res) {
+          busy = false;
+          return;
+        }
+        const paid = await payWith(platform, payType, res.info);
+        platform.notices.toast(paid ? { title: PAY_OK, icon: okIcon(payType) } : { title: PAY_FAIL, icon: 'none' });
+        const url = target(paid, res.data);
+        platform.clock.setTimeout(() => {
+          if (url) platform.nav.redirect(url);
+          else platform.nav.back();
+        }, LEAVE_DELAY);
+      },
+    };
+  });
+}
+
+export type ToPayModel = ReturnType<typeof createModel>;
