@@ -9,6 +9,8 @@ import { freePort, startServer } from '../../scripts/lib.mjs';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string;
+    /** the server's data folder: its SMS outbox is read there */
+    dataDir: string;
   }
 }
 
@@ -18,6 +20,7 @@ export default async function setup(project: TestProject) {
   const server = startServer({ port, dataDir, quiet: true });
   await server.ready;
   project.provide('baseURL', server.base);
+  project.provide('dataDir', dataDir);
   return async () => {
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
