@@ -3,7 +3,11 @@ import type { Payment, PaymentProvider } from '../types';
 
 export interface CashierSheet {
   provider: PaymentProvider;
+  /** the amount the order string names, "3.00", or empty when it names none */
+  amount: string;
   busy: boolean;
+  /** why the settlement did not go through; the sheet stays until the user closes it */
+  error: string;
   confirm(): void;
   cancel(): void;
 }
@@ -14,12 +18,22 @@ export const PROVIDER_NAMES: Record<PaymentProvider, string> = { alipay: '支付
 
 type Outcome = { ok: boolean; errMsg: string };
 
+/** the amount of a sandbox order string (form fields with `amount` in yuan) */
+export function amountOf(orderInfo: string): string {
+  try {
+    const a = new URLSearchParams(orderInfo).get('amount') ?? '';
+    return /^\d{1,9}\.\d{2}$/.test(a) ? a : '';
+  } catch {
+    return '';
+  }
+}
+
 /**
  * The browser has no payment app, so a sandbox cashier stands in: the user confirms or cancels,
  * and a confirmation is settled by the server, which alone says whether the payment went through.
  */
 export function createWebPayment(settleUrl: string, fetchImpl: typeof fetch = (...a) => fetch(...a)): Payment {
-  async function settle(provider: PaymentProvider, orderInfo: string): Promise<Outcome> {
+  async function settle(provider: PaymentProvider, orderInfo: string): Promise<Outcome & { msg: string }> {
     try {
       const res = await fetchImpl(settleUrl, {
         method: 'POST',
@@ -28,10 +42,11 @@ export function createWebPayment(settleUrl: string, fetchImpl: typeof fetch = (.
         body: new URLSearchParams({ provider, order_info: orderInfo }).toString(),
       });
       const body = await res.json().catch(() => null);
-      if (body && Number(body.status) === 1) return { ok: true, errMsg: 'requestPayment:ok' };
-      return { ok: false, errMsg: 'requestPayment:fail ' + String(body?.msg ?? res.status) };
+      if (body && Number(body.status) === 1) return { ok: true, errMsg: 'requestPayment:ok', msg: '' };
+      const msg = typeof body?.msg === 'string' && body.msg ? body.msg : '支付未完成，请稍后重试';
+      return { ok: false, errMsg: 'requestPayment:fail ' + String(body?.msg ?? res.status), msg };
     } catch (err) {
-      return { ok: false, errMsg: 'requestPayment:fail ' + String((err as Error)?.message ?? err) };
+      return { ok: false, errMsg: 'requestPayment:fail ' + String((err as Error)?.message ?? err), msg: '网络异常，支付未完成' };
     }
   }
 
@@ -40,6 +55,7 @@ export function createWebPayment(settleUrl: string, fetchImpl: typeof fetch = (.
       cashierState.open?.cancel();
       return new Promise<Outcome>((resolve) => {
         let done = false;
+        let failure: Outcome | undefined;
         const finish = (o: Outcome) => {
           if (done) return;
           done = true;
@@ -48,14 +64,25 @@ export function createWebPayment(settleUrl: string, fetchImpl: typeof fetch = (.
         };
         const sheet: CashierSheet = reactive({
           provider,
+          amount: amountOf(orderInfo),
           busy: false,
+          error: '',
           confirm() {
-            if (sheet.busy) return;
+            if (sheet.busy || sheet.error) return;
             sheet.busy = true;
-            settle(provider, orderInfo).then(finish);
+            void settle(provider, orderInfo).then(({ msg, ...o }) => {
+              if (o.ok) return finish(o);
+              // the user reads why before the app hears of the failure
+              failure = o;
+              sheet.busy = false;
+              sheet.error = msg;
+              if (cashierState.open !== sheet) finish(o);
+            });
           },
           cancel() {
-            finish({ ok: false, errMsg: 'requestPayment:fail cancel' });
+            // a confirmation under way is the server's to answer: leaving now could call a paid order failed
+            if (sheet.busy) return;
+            finish(failure ?? { ok: false, errMsg: 'requestPayment:fail cancel' });
           },
         });
         cashierState.open = sheet;
