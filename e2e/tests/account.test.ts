@@ -31,7 +31,15 @@ describe('account', () => {
     await panel.getByRole('button', { name: '获取验证码' }).click();
     const code = await codeFor(phone, before);
     // the button counts down the seconds until another code may be asked for
-    await expect.poll(() => panel.locator('.panel__send').innerText()).toMatch(/^\d+$/);
+    const countdown = () => panel.locator('.panel__send').innerText();
+    await expect.poll(countdown).toMatch(/^\d+$/);
+    // the tab stays alive: its panel, what was typed and the countdown outlast a visit to the mall
+    await tab(page, '商城').click();
+    await expect.poll(() => route(page)).toBe('/pages/tab/home');
+    await page.waitForTimeout(1100);
+    await tab(page, '我的').click();
+    await expect.poll(() => panel.getByPlaceholder('请输入手机号码').inputValue()).toBe(phone);
+    expect(Number(await countdown())).toBeLessThan(60);
     await panel.getByPlaceholder('验证码').fill(code);
     await panel.getByPlaceholder('请设置密码').fill('lumaqi-2026');
     await panel.getByPlaceholder('请再次确认密码').fill('lumaqi-2026');
@@ -147,14 +155,21 @@ describe('address book', () => {
     const phone = '13800138039';
     await newAccount(phone, 'lumaqi-2026');
     const { page, ctx } = await b.open('/');
+    // the region table is a script of its own, fetched when the picker first opens
+    const tables: string[] = [];
+    page.on('request', (r) => {
+      if (/\/assets\/regions-[^/]*\.js$/.test(r.url())) tables.push(r.url());
+    });
     await logInOnMine(page, phone, 'lumaqi-2026');
     await screen(page).getByRole('button', { name: /收货地址/ }).click();
     await expect.poll(() => route(page)).toBe('/pages/mine/myAddress/myAddress');
     expect(await screen(page).getByRole('listitem').count()).toBe(0);
+    expect(tables).toEqual([]);
 
     await addAddress(page, '张三', ['广东省', '深圳市', '南山区'], '科技园南路 8 号');
     await addAddress(page, '李四', ['浙江省', '杭州市', '西湖区'], '文三路 90 号');
     await expect.poll(() => screen(page).getByRole('listitem').count()).toBe(2);
+    expect(tables).toHaveLength(1);
     expect(await card(page, '李四').innerText()).toContain('浙江省杭州市西湖区文三路 90 号');
 
     await card(page, '李四').getByRole('button', { name: '设置默认地址' }).click();

@@ -103,6 +103,19 @@ describe('mine tab: the login guard', () => {
     expect(flags()).toEqual([false, false, false]);
   });
 
+  it.each([
+    [false, 12.5, '00.00'],
+    [true, 12.5, '12.50'],
+    [true, 0, '0.00'],
+    // logged in while the profile has not come: nothing is made up
+    [true, undefined, ''],
+  ])('logged in %s with a balance of %j, the box reads %s', (loggedIn, balance, text) => {
+    const { ctx, m } = open();
+    ctx.store.commit('setLoginFlag', loggedIn);
+    ctx.store.commit('setUserInfo', balance === undefined ? {} : { balance });
+    expect(m.balanceText.value).toBe(text);
+  });
+
   it.each([[0, '请尽快完善收货地址'], [1, ''], [undefined, '']])('have_address %j: the address row says %j', (have, note) => {
     const { ctx, m } = open();
     ctx.store.commit('setUserInfo', have === undefined ? {} : { have_address: have });

@@ -156,6 +156,12 @@ export function createModel(ctx: ScreenContext) {
       startCountdown();
     }
 
+    /** the balance as money is written, "12.50"; logged out the box reads "00.00" */
+    const balanceText = computed(() => {
+      if (!store.state.is_login) return '00.00';
+      const n = Number(info.value.balance);
+      return Number.isFinite(n) ? n.toFixed(2) : String(info.value.balance ?? '');
+    });
     /** the number the "客服" row shows and dials; none before a profile has come */
     const servicePhone = computed(() => String(info.value.customer_server ?? ''));
     function entryNote(e: Entry): string {
@@ -176,6 +182,7 @@ export function createModel(ctx: ScreenContext) {
       state,
       store,
       info,
+      balanceText,
       panelOpen,
       counting,
       sending,
