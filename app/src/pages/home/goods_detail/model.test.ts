@@ -86,6 +86,23 @@ describe('goods screen: loading', () => {
     expect(t.m.joined.value).toBe(true);
   });
 
+  it('when the server shows another period than the link named (it sold out), records and orders follow the one shown', async () => {
+    const { p, m } = setup();
+    const next = { ...detail().actInfo, id: 71, no: 13, surplus: 100 };
+    await sentTo(p, 'index/goodsDetail')[0].reply(ok(detail({ actInfo: next })));
+    expect(m.state.ag_id).toBe(71);
+    const logs = sentTo(p, 'active/joinLog');
+    expect(logs.map((r) => r.data.ag_id)).toEqual(['70', 71]);
+    await logs[1].reply(ok([]));
+    await logs[0].reply(ok(records));
+    expect(m.state.record_list).toEqual([]);
+    m.toAttend();
+    m.confirmDes();
+    m.confirmOrder();
+    void m.toPay();
+    expect(sentTo(p, 'buy/addBuy')[0].data.ag_id).toBe(71);
+  });
+
   it('a failed load leaves the screen empty and the sheet without options or prices', async () => {
     const { p, m } = setup();
     await sentTo(p, 'index/goodsDetail')[0].reply(refused('商品不存在'));
@@ -358,6 +375,20 @@ describe('goods screen: placing the order and paying', () => {
     expect(m.joined.value).toBe(true);
     expect(m.state.record_list).toHaveLength(2);
     expect([m.state.buy_num, m.state.current, m.state.buyType]).toEqual(['3', 2, 2]);
+    m.onShow!();
+    expect(sentTo(p, 'index/goodsDetail')).toHaveLength(2);
+  });
+
+  it('the refresh keeps the address the user picked, and shows the next period once this one sold out', async () => {
+    const { p, m, store, paying } = await ordered(2, 2);
+    store.commit('setChooseAddress', { id: 6, address: '北京市' });
+    await sentTo(p, 'buy/addBuy')[0].reply(ok(answer));
+    await paying;
+    m.onShow!();
+    await sentTo(p, 'index/goodsDetail')[1].reply(ok(detail({ actInfo: { ...detail().actInfo, id: 71, no: 13, surplus: 100 } })));
+    expect(store.state.chooseAddress).toEqual({ id: 6, address: '北京市' });
+    expect([m.state.ag_id, m.state.actInfo.no]).toEqual([71, 13]);
+    expect(sentTo(p, 'active/joinLog').at(-1)?.data.ag_id).toBe(71);
     m.onShow!();
     expect(sentTo(p, 'index/goodsDetail')).toHaveLength(2);
   });

@@ -1,5 +1,7 @@
 import { computed, reactive } from 'vue';
-import type { GoodsInfo, GoodsParam, JoinRecord, LuckNo, OrderAnswer, Period, Picture } from '@lumaqi/contract';
+import type {
+  DataOf, GoodsInfo, GoodsParam, JoinRecord, LuckNo, OrderAnswer, Period, Picture, index as indexGroup,
+} from '@lumaqi/contract';
 import type { Query } from '@/platform/types';
 import { defineScreen, isSetUserId, type ScreenContext } from '@/screen';
 import { indexApi } from '@/api/indexGroup';
@@ -76,43 +78,56 @@ export function createModel(ctx: ScreenContext) {
     /** an order went through since the data was loaded: the period has moved on */
     let stale = false;
 
-    function load() {
-      void index.goodsDetail(state.goods_id, state.ag_id).then((res) => {
-        if (!res.ok) return;
-        const d = res.data;
-        state.goodsInfo = d.goodsInfo;
-        state.bannerImg = d.bannerImg;
-        state.detailImg = d.detailImg;
-        state.actInfo = d.actInfo;
-        state.guessLike = d.guessLike;
-        state.userLuckno = d.userLuckno;
-        state.goodsParam = d.goodsParam;
-        if (d.userAddress) store.commit('setChooseAddress', d.userAddress);
-        state.chooseDesGoodInfo = d.goodsParam[0] ?? {};
-        state.currentDesIndex = 0;
-      });
-      void active.joinLog(state.ag_id, 1).then((res) => {
-        if (res.ok) state.record_list = res.data;
+    type Detail = DataOf<typeof indexGroup.goodsDetail>;
+
+    /**
+     * Takes the item and the period the server shows. The server answers the item's period on
+     * sale, which after a sell-out is not the one the link named: orders and records then
+     * follow the period on screen, so that nobody buys into a period other than the one shown.
+     */
+    function applyDetail(d: Detail, keepChoice: boolean) {
+      state.goodsInfo = d.goodsInfo;
+      state.bannerImg = d.bannerImg;
+      state.detailImg = d.detailImg;
+      state.actInfo = d.actInfo;
+      state.guessLike = d.guessLike;
+      state.userLuckno = d.userLuckno;
+      state.goodsParam = d.goodsParam;
+      const i = keepChoice && state.currentDesIndex < d.goodsParam.length ? state.currentDesIndex : 0;
+      state.currentDesIndex = i;
+      state.chooseDesGoodInfo = d.goodsParam[i] ?? {};
+      if (d.actInfo.id && String(d.actInfo.id) !== String(state.ag_id)) {
+        state.ag_id = d.actInfo.id;
+        loadRecords();
+      }
+    }
+
+    function loadRecords() {
+      const asked = state.ag_id;
+      void active.joinLog(asked, 1).then((res) => {
+        // an answer for a period the screen no longer shows is dropped
+        if (res.ok && String(asked) === String(state.ag_id)) state.record_list = res.data;
       });
     }
 
-    /** after a purchase: the period's figures and records, and the user's part in it; the sheet keeps its values */
-    async function refresh() {
-      const [detail, records] = await Promise.all([
-        index.goodsDetail(state.goods_id, state.ag_id),
-        active.joinLog(state.ag_id, 1),
-      ]);
-      if (detail.ok) {
-        const d = detail.data;
-        state.goodsInfo = d.goodsInfo;
-        state.actInfo = d.actInfo;
-        state.userLuckno = d.userLuckno;
-        state.goodsParam = d.goodsParam;
-        const i = state.currentDesIndex < d.goodsParam.length ? state.currentDesIndex : 0;
-        state.currentDesIndex = i;
-        state.chooseDesGoodInfo = d.goodsParam[i] ?? {};
-      }
-      if (records.ok) state.record_list = records.data;
+    function load() {
+      void index.goodsDetail(state.goods_id, state.ag_id).then((res) => {
+        if (!res.ok) return;
+        if (res.data.userAddress) store.commit('setChooseAddress', res.data.userAddress);
+        applyDetail(res.data, false);
+      });
+      loadRecords();
+    }
+
+    /**
+     * After a purchase: the period's figures, its records and the user's part in it. The sheet
+     * keeps its values, and the delivery address stays the one the user picked.
+     */
+    function refresh() {
+      void index.goodsDetail(state.goods_id, state.ag_id).then((res) => {
+        if (res.ok) applyDetail(res.data, true);
+      });
+      loadRecords();
     }
 
     const stockOf = () => toInt(state.chooseDesGoodInfo.stock);
@@ -204,7 +219,7 @@ export function createModel(ctx: ScreenContext) {
       onShow() {
         if (!stale) return;
         stale = false;
-        void refresh();
+        refresh();
       },
 
       /** the head block's favourite control */
