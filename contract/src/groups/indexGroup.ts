@@ -1,10 +1,8 @@
 // The index/ group: the mall's front page and suggestions.
 import * as T from '@sinclair/typebox';
 import { endpoint } from '../endpoint.ts';
-import { id, noFields, order, page, requiredId, sort, userId } from '../fields.ts';
-import { Address } from '../rows/address.ts';
+import { id, noFields, order, page, sort, userId } from '../fields.ts';
 import { GoodsRows } from '../rows/goods.ts';
-import { GoodsInfo, GoodsParam, LuckNo, Period, Picture } from '../rows/purchase.ts';
 import { ShopIndex } from '../rows/shop.ts';
 
 /** Banners, zones and categories, notices. The mall posts it, the zone list gets it. */
@@ -34,26 +32,4 @@ export const commonLike = endpoint({
   data: GoodsRows,
 });
 
-/**
- * An item with its period, pictures, options and suggestions. Personal parts (favourite,
- * default address, balance, own lucky numbers) need the asking user's live session.
- */
-export const goodsDetail = endpoint({
-  path: 'index/goodsDetail',
-  methods: ['GET', 'POST'],
-  access: 'public',
-  request: T.Object({ goods_id: requiredId('商品'), user_id: userId, ag_id: id('期次') }),
-  data: T.Object({
-    goodsInfo: GoodsInfo,
-    bannerImg: T.Array(Picture),
-    detailImg: T.Array(Picture),
-    actInfo: Period,
-    guessLike: GoodsRows,
-    /** the user's default address; absent when there is none */
-    userAddress: T.Optional(Address),
-    /** yuan */
-    userBalance: T.Number(),
-    userLuckno: T.Array(LuckNo),
-    goodsParam: T.Array(GoodsParam),
-  }),
-});
+export * from './index/goodsDetail.ts';
