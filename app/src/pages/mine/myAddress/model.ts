@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Address } from '@lumaqi/contract';
 import { defineScreen, type ScreenContext } from '@/screen';
-import { userApi } from '@/api/user';
+import { addressApi } from '@/api/address';
 
 export const EDITOR = '/pages/mine/myAddress/add';
 
@@ -12,7 +12,7 @@ export function editorUrl(address: Address): string {
 
 export function createModel(ctx: ScreenContext) {
   const { platform, store } = ctx;
-  const user = userApi(ctx);
+  const book = addressApi(ctx);
 
   return defineScreen(ctx, () => {
     const state = reactive({
@@ -21,7 +21,7 @@ export function createModel(ctx: ScreenContext) {
     });
 
     async function getList() {
-      const res = await user.address();
+      const res = await book.address();
       if (res.ok) state.list = res.data;
     }
 
@@ -37,13 +37,13 @@ export function createModel(ctx: ScreenContext) {
 
     async function setDefaultAddress(item: Address) {
       const id = item.id;
-      const res = await user.defaultAddress(id);
+      const res = await book.defaultAddress(id);
       if (!res.ok) return;
       for (const a of state.list) a.is_on = a.id === id ? 1 : 0;
     }
 
     async function deleteHandle(item: Address, index: number) {
-      const res = await user.delAddress(item.id);
+      const res = await book.delAddress(item.id);
       if (!res.ok) return;
       // the position it had when tapped, unless the list has changed since
       const at = state.list[index] === item ? index : state.list.indexOf(item);

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Profile } from '@lumaqi/contract';
 import { defineScreen, type ScreenContext } from '@/screen';
-import { userApi } from '@/api/user';
+import { accountApi } from '@/api/account';
 import { uploadPicture } from '@/api/upload';
 import type { RegionChoice } from '@/components/regionPicker/model';
 
@@ -12,7 +12,7 @@ const filled = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 export function createModel(ctx: ScreenContext) {
   const { platform, store } = ctx;
-  const user = userApi(ctx);
+  const account = accountApi(ctx);
   const toast = (title: string) => platform.notices.toast({ title, icon: 'none' });
 
   return defineScreen(ctx, (shared) => {
@@ -52,7 +52,7 @@ export function createModel(ctx: ScreenContext) {
         state.temp_url = file.path;
         const path = await uploadPicture(ctx, file);
         if (!path) return;
-        const res = await user.updateHead(path);
+        const res = await account.updateHead(path);
         if (res.ok) toast(res.msg);
       },
       chooseGender(index: number) {
@@ -76,7 +76,7 @@ export function createModel(ctx: ScreenContext) {
           return;
         }
         const [sf = '', city = '', qy = ''] = state.input_addressArr;
-        const res = await user.editUserInfo({
+        const res = await account.editUserInfo({
           nickname: String(state.userInfo.nickname ?? ''),
           sex: state.gender_index,
           birthday: String(state.userInfo.birthday ?? ''),

@@ -3,7 +3,7 @@ import { Address } from '@lumaqi/contract';
 import { conform } from '@lumaqi/contract/conform';
 import type { Query } from '@/platform/types';
 import { defineScreen, type ScreenContext } from '@/screen';
-import { userApi, type AddressFields } from '@/api/user';
+import { addressApi, type AddressFields } from '@/api/address';
 import type { RegionChoice } from '@/components/regionPicker/model';
 
 export const NO_REGION = '选择省市';
@@ -24,7 +24,7 @@ export function readAddressInfo(text: string | undefined): Address | null {
 
 export function createModel(ctx: ScreenContext) {
   const { platform } = ctx;
-  const user = userApi(ctx);
+  const book = addressApi(ctx);
 
   return defineScreen(ctx, () => {
     const state = reactive({
@@ -107,10 +107,10 @@ export function createModel(ctx: ScreenContext) {
           platform.notices.toast({ title: '请选择省市区!', icon: 'none' });
           return;
         }
-        return save(() => user.addAddress(fields()));
+        return save(() => book.addAddress(fields()));
       },
       editAddressHandle() {
-        return save(() => user.editAddress(state.info.id ?? 0, fields()));
+        return save(() => book.editAddress(state.info.id ?? 0, fields()));
       },
     };
   });

@@ -1,14 +1,14 @@
 import { computed, reactive } from 'vue';
 import { defineScreen, type ScreenContext } from '@/screen';
-import { userApi } from '@/api/user';
+import { accountApi } from '@/api/account';
 import { userLoginApi } from '@/api/userLogin';
 
 const LEAVE_AFTER = 1200;
 
 export function createModel(ctx: ScreenContext) {
   const { platform, store } = ctx;
-  const user = userApi(ctx);
-  const account = userLoginApi(ctx);
+  const account = accountApi(ctx);
+  const keys = userLoginApi(ctx);
   const toast = (title: string) => platform.notices.toast({ title, icon: 'none' });
 
   return defineScreen(ctx, () => {
@@ -26,12 +26,12 @@ export function createModel(ctx: ScreenContext) {
       },
       /** every tap sends: this screen has no countdown */
       async sendCode() {
-        const res = await account.sms_send(phone.value);
+        const res = await keys.sms_send(phone.value);
         if (res.ok) toast(res.msg);
       },
       async changePhone() {
         if (leaving !== undefined) return;
-        const res = await user.updatePhone({ password: state.password, phone: state.new_phone, code: state.code });
+        const res = await account.updatePhone({ password: state.password, phone: state.new_phone, code: state.code });
         if (!res.ok) return;
         toast(res.msg);
         leaving = platform.clock.setTimeout(() => platform.nav.back(), LEAVE_AFTER);

@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue';
 import { defineScreen, type ScreenContext } from '@/screen';
-import { userApi } from '@/api/user';
+import { accountApi } from '@/api/account';
 import { uploadPicture } from '@/api/upload';
 
 const LEAVE_AFTER = 1200;
@@ -9,7 +9,7 @@ export const PICK_COUNT = 9;
 
 export function createModel(ctx: ScreenContext) {
   const { platform, config } = ctx;
-  const user = userApi(ctx);
+  const account = accountApi(ctx);
 
   return defineScreen(ctx, () => {
     const state = reactive({ title: '意见反馈', input_value: '', list: [] as string[] });
@@ -54,7 +54,7 @@ export function createModel(ctx: ScreenContext) {
         // one feedback per tap that went through: a second tap must not send it twice
         if (sending.value) return;
         sending.value = true;
-        const res = await user.feedback(state.input_value, state.list.join(','));
+        const res = await account.feedback(state.input_value, state.list.join(','));
         if (!res.ok) {
           sending.value = false;
           return;
