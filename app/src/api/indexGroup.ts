@@ -14,11 +14,5 @@ export function indexApi(deps: ApiDeps) {
     /** one page of the mall's goods in one of the four orders (1 to 4) */
     shopIndexGoods: (q: { order: number; sort: number; page: number }) =>
       send(deps, index.shopIndexGoods, 'POST', { user_id: userOf(deps), type: q.order, sort: q.sort, page: q.page }),
-    /** an item with the period asked for, its pictures, options, suggestions and the user's part in it */
-    goodsDetail: (goodsId: number | string, agId: number | string) =>
-      send(deps, index.goodsDetail, 'POST', { goods_id: goodsId, user_id: userOf(deps), ag_id: agId }),
-    /** suggestions, goods of the given group first; without a group a general list */
-    commonLike: (groupId?: number | string) =>
-      send(deps, index.commonLike, 'POST', { user_id: userOf(deps), group_id: groupId }),
   };
 }

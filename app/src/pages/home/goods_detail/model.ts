@@ -4,7 +4,7 @@ import type {
 } from '@lumaqi/contract';
 import type { Query } from '@/platform/types';
 import { defineScreen, isSetUserId, type ScreenContext } from '@/screen';
-import { indexApi } from '@/api/indexGroup';
+import { indexGoodsApi } from '@/api/indexGoods';
 import { activeApi } from '@/api/active';
 import { commonApi } from '@/api/common';
 import { buyApi } from '@/api/buy';
@@ -32,7 +32,7 @@ export const ADDRESS_LIST = '/pages/mine/myAddress/myAddress';
 
 export function createModel(ctx: ScreenContext) {
   const { platform, store } = ctx;
-  const index = indexApi(ctx);
+  const index = indexGoodsApi(ctx);
   const active = activeApi(ctx);
   const common = commonApi(ctx);
   const buy = buyApi(ctx);

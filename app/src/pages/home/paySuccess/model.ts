@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { LuckNo } from '@lumaqi/contract';
 import type { Query } from '@/platform/types';
 import { defineScreen, type ScreenContext } from '@/screen';
-import { indexApi } from '@/api/indexGroup';
+import { indexGoodsApi } from '@/api/indexGoods';
 import { buyApi } from '@/api/buy';
 import { fullApi, type FullBuyRequest } from '@/api/full';
 import { createGoodsActions } from '@/components/goodsSection/model';
@@ -28,7 +28,7 @@ export function outcomeOf(buyType: unknown, status: unknown): Outcome | undefine
 
 export function createModel(ctx: ScreenContext) {
   const { platform } = ctx;
-  const index = indexApi(ctx);
+  const index = indexGoodsApi(ctx);
   const buy = buyApi(ctx);
   const full = fullApi(ctx);
 
