@@ -9,6 +9,12 @@ import { Refusal } from './domain/refusal.ts';
 import { outboxSender, type SmsSender } from './domain/sms.ts';
 import { envelope, type Deps, type EnvelopeOut } from './routes/endpoint.ts';
 import { activeRoutes } from './routes/active.ts';
+import { buyRoutes } from './routes/buy.ts';
+import { fullRoutes } from './routes/full.ts';
+import { fullOrderRoutes } from './routes/fullOrder.ts';
+import { goodsRoutes } from './routes/goods.ts';
+import { payRoutes } from './routes/pay.ts';
+import { rechargeRoutes } from './routes/recharge.ts';
 import { commonRoutes } from './routes/common.ts';
 import { indexRoutes } from './routes/indexGroup.ts';
 import { userRoutes } from './routes/user.ts';
@@ -160,6 +166,12 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(indexRoutes, { prefix: `${API_PREFIX}/index`, deps });
   app.register(commonRoutes, { prefix: `${API_PREFIX}/common`, deps });
   app.register(activeRoutes, { prefix: `${API_PREFIX}/active`, deps });
+  app.register(buyRoutes, { prefix: `${API_PREFIX}/buy`, deps });
+  app.register(fullRoutes, { prefix: `${API_PREFIX}/full`, deps });
+  app.register(fullOrderRoutes, { prefix: `${API_PREFIX}/fullOrder`, deps });
+  app.register(goodsRoutes, { prefix: `${API_PREFIX}/goods`, deps });
+  app.register(payRoutes, { prefix: `${API_PREFIX}/pay`, deps });
+  app.register(rechargeRoutes, { prefix: `${API_PREFIX}/recharge`, deps });
 
   registerStatic(app, { appDist: settings.appDist, uploadsDir });
 

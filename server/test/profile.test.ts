@@ -15,7 +15,7 @@ describe('user/userIndex', async () => {
       head: 'http://localhost:80/Uploads/demo/avatars/1.png',
       nickname: '幸运小鹿',
       id_no: idNo,
-      balance: 100,
+      balance: 1000,
       have_address: 1,
       customer_server: '400-800-6688',
       phone: DEMO_PHONE,

@@ -70,6 +70,11 @@ export interface Tables {
     reveal_at: number | null;
     luck_no: number | null;
     winner_id: number | null;
+    /** null: a period from before numbers by position; its numbers are rows of lucky_numbers */
+    perm_seed: string | null;
+    value_a: number | null;
+    winner_participation_id: number | null;
+    revealed_at: number | null;
   };
   participations: {
     id: Generated<number>;
@@ -81,6 +86,13 @@ export interface Tables {
     paid: Generated<number>;
     created_at: number;
     paid_at: number | null;
+    state: Generated<EntryState>;
+    first_pos: number | null;
+    plan_id: number | null;
+    address_id: number | null;
+    take_name: Generated<string>;
+    take_phone: Generated<string>;
+    take_address: Generated<string>;
   };
   lucky_numbers: { id: Generated<number>; period_id: number; number: number; participation_id: number };
   favourites: { id: Generated<number>; user_id: number; goods_id: number; created_at: number };
@@ -106,6 +118,92 @@ export interface Tables {
   };
   rate_limits: { key: string; count: number; window_start: number };
   feedback: { id: Generated<number>; user_id: number; content: string; images: string; created_at: number };
+  wallet_ledger: {
+    id: Generated<number>;
+    user_id: number;
+    amount: number; // fen, positive in, negative out
+    balance_after: number;
+    kind: LedgerKind;
+    ref: string; // the order number behind the change
+    created_at: number;
+  };
+  draw_records: { period_id: number; seq: number; participation_id: number; at: number; value: number };
+  full_orders: {
+    id: Generated<number>;
+    order_no: string;
+    user_id: number;
+    goods_id: number;
+    param_id: number;
+    buy_num: number;
+    unit_price: number;
+    pay_money: number;
+    state: EntryState;
+    address_id: number | null;
+    take_name: string;
+    take_phone: string;
+    take_address: string;
+    created_at: number;
+    paid_at: number | null;
+  };
+  plans: {
+    id: Generated<number>;
+    order_no: string;
+    user_id: number;
+    goods_id: number;
+    start_no: number;
+    periods: number;
+    share_price: number;
+    pay_money: number;
+    next_no: number;
+    bought: Generated<number>;
+    refunded: Generated<number>;
+    state: 'unpaid' | 'active' | 'done';
+    created_at: number;
+    paid_at: number | null;
+  };
+  recharge_choices: { id: number; label: string; price: number; sort: number };
+  topups: {
+    id: Generated<number>;
+    order_no: string;
+    user_id: number;
+    amount: number;
+    choice_id: number | null;
+    state: 'unpaid' | 'paid';
+    created_at: number;
+    paid_at: number | null;
+  };
+  payments: {
+    id: Generated<number>;
+    pay_no: string;
+    user_id: number;
+    provider: Provider;
+    purpose: PaymentPurpose;
+    ref_id: number;
+    amount: number;
+    state: Generated<'pending' | 'settled'>;
+    outcome: 'applied' | 'refunded' | null;
+    note: Generated<string>;
+    created_at: number;
+    settled_at: number | null;
+  };
+  prize_orders: {
+    id: Generated<number>;
+    order_no: string;
+    period_id: number;
+    user_id: number;
+    participation_id: number;
+    goods_id: number;
+    take_name: string;
+    take_phone: string;
+    take_address: string;
+    state: Generated<'unshipped' | 'shipped' | 'received'>;
+    created_at: number;
+  };
 }
+
+export type EntryState = 'unpaid' | 'paid' | 'cancelled' | 'refunded';
+export type LedgerKind = 'opening' | 'topup' | 'purchase' | 'refund';
+export type Provider = 'alipay' | 'wxpay';
+export type PaymentPurpose = 'participation' | 'full_order' | 'topup' | 'plan';
 
 export type TableName = keyof Tables;

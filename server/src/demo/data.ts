@@ -22,7 +22,8 @@ export const CATEGORIES = [
 export type SeedGoods = [string, string, number, number, number, [string, number, number][]];
 
 export const GOODS: SeedGoods[] = [
-  ['phone-x', '智能手机 Pro 256G 星空黑', 4, 3, 5999, [['星空黑 256G', 20, 5999], ['冰川白 256G', 15, 5999], ['星空黑 512G', 8, 6799]]],
+  // A ten-yuan item whose first option's stock lets a participation pass 1000 yuan (100 shares).
+  ['phone-x', '智能手机 Pro 256G 星空黑', 4, 3, 5999, [['星空黑 256G', 200, 5999], ['冰川白 256G', 15, 5999], ['星空黑 512G', 8, 6799]]],
   ['earbuds', '真无线降噪蓝牙耳机', 4, 1, 899, [['曜石黑', 50, 899], ['珍珠白', 40, 899]]],
   ['smartwatch', '智能运动手表 GPS版', 4, 2, 1299, [['42mm 黑色', 30, 1299], ['46mm 银色', 20, 1399]]],
   ['tablet', '11英寸平板电脑 128G', 5, 3, 2999, [['深空灰 128G', 20, 2999], ['银色 128G', 20, 2999], ['深空灰 256G', 10, 3499]]],

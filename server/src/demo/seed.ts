@@ -1,13 +1,16 @@
 import { afterExplicitIds, type Db } from '../db/database.ts';
 import { BOTS, CATEGORIES, CUSTOMER_SERVICE_PHONE, GOODS, secondDemoPhone, ZONES } from './data.ts';
 import { createGoods, openPeriod } from '../domain/catalogue.ts';
-import { joinPeriod, type RandomInt } from '../domain/draw.ts';
+import { DEFAULT_RULES, joinPeriod, permSeedFrom, type DrawRules, type RandomInt } from '../domain/draw.ts';
+import { revealDue } from '../domain/reveal.ts';
+import { credit } from '../domain/wallet.ts';
 import { addMessage } from '../domain/messages.ts';
 import { hashPassword } from '../domain/passwords.ts';
 import { createUser, maskPhone } from '../domain/users.ts';
 import { yuanToFen } from '../domain/money.ts';
 
-const HOUR = 60 * 60 * 1000;
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
 export interface SeedOptions {
@@ -35,6 +38,11 @@ function generator(seed: number): RandomInt {
     return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * max);
   };
 }
+
+// Sold-out demo periods reveal three minutes after their close; those selling out just
+// before the first start count down for half an hour, so that there is something to watch.
+const SEED_RULES: DrawRules = DEFAULT_RULES;
+const COUNTDOWN_RULES: DrawRules = { ...DEFAULT_RULES, revealDelayMs: 30 * MINUTE };
 
 const goodsPicture = (slug: string) => `/Uploads/demo/goods/${slug}.png`;
 const avatar = (n: number) => `/Uploads/demo/avatars/${n}.png`;
@@ -90,7 +98,6 @@ export async function seedDemoData(db: Db, opts: SeedOptions): Promise<SeedResul
       passwordHash: demoHash,
       nickname: '幸运小鹿',
       head: avatar(1),
-      balance: yuanToFen(100),
       birthday: '1995-06-18',
       sex: 1,
       province: '浙江省',
@@ -103,13 +110,15 @@ export async function seedDemoData(db: Db, opts: SeedOptions): Promise<SeedResul
       passwordHash: secondHash,
       nickname: '试玩用户',
       head: avatar(2),
-      balance: yuanToFen(20.5),
       sex: 2,
       province: '广东省',
       city: '深圳市',
       district: '南山区',
       createdAt: now - 20 * DAY,
     });
+    // Opening balances go through the ledger like every other change of a balance.
+    await credit(tx, { userId: demoUserId, amount: yuanToFen(1000), kind: 'opening', ref: 'demo', at: now - 60 * DAY });
+    await credit(tx, { userId: secondUserId, amount: yuanToFen(20.5), kind: 'opening', ref: 'demo', at: now - 20 * DAY });
     const botIds: number[] = [];
     for (const [i, b] of BOTS.entries()) {
       botIds.push(
@@ -132,13 +141,34 @@ export async function seedDemoData(db: Db, opts: SeedOptions): Promise<SeedResul
       })
       .execute();
 
-    // Goods, each with one period on sale. Opening times are a shuffled set of
-    // distinct hours so that "newest" differs from insertion order.
+    // Goods, each with one period on sale; before it some have periods revealed days ago, and
+    // some one that sold out minutes ago and counts down to its reveal. The periods on sale
+    // opened at a shuffled set of distinct hours, so that "newest" differs from insertion order.
     const hoursAgo = GOODS.map((_, i) => (i + 1) * 5);
     for (let i = hoursAgo.length - 1; i > 0; i--) {
       const j = rnd(i + 1);
       [hoursAgo[i], hoursAgo[j]] = [hoursAgo[j], hoursAgo[i]];
     }
+    const bot = () => botIds[rnd(botIds.length)];
+    /** Sells `sold` shares in chunks between `from` and `to`; when `closing`, the last sells at `to`. */
+    const sell = async (periodId: number, count: number, sold: number, from: number, to: number, o: { first?: number; closing?: boolean; rules?: DrawRules }) => {
+      const chunks: number[] = [];
+      const maxChunk = Math.max(5, Math.ceil(count / 10));
+      for (let left = sold; left > 0; ) {
+        const n = Math.min(left, 1 + rnd(maxChunk));
+        chunks.push(n);
+        left -= n;
+      }
+      const times = chunks.map(() => from + rnd(to - from)).sort((a, b) => a - b);
+      if (o.closing) times[times.length - 1] = to;
+      for (const [k, shares] of chunks.entries()) {
+        const userId = k === 0 && o.first ? o.first : bot();
+        await joinPeriod(tx, { userId, periodId, shares, at: times[k], random: rnd, rules: o.rules ?? SEED_RULES });
+      }
+    };
+    const selling = async (goodsId: number) =>
+      tx.q.selectFrom('periods').select(['id', 'count']).where('goods_id', '=', goodsId).where('status', '=', 'selling').executeTakeFirstOrThrow();
+
     const demoJoins = new Set(['earbuds', 'smartwatch', 'mouse']);
     for (const [i, [slug, name, categoryId, zoneId, price, params]] of GOODS.entries()) {
       const category = CATEGORIES.find((c) => c.id === categoryId)!;
@@ -155,32 +185,36 @@ export async function seedDemoData(db: Db, opts: SeedOptions): Promise<SeedResul
         details: [goodsPicture(slug)],
         createdAt: now - 30 * DAY + i * HOUR,
       });
-      const openedAt = now - hoursAgo[i] * HOUR;
-      const periodId = await openPeriod(tx, goodsId, openedAt);
-      const { count } = await tx.q.selectFrom('periods').select('count').where('id', '=', periodId).executeTakeFirstOrThrow();
+      const revealed = [2, 1, 0][i % 3];
+      const countingDown = i % 5 === 2;
+      let openedAt = now - hoursAgo[i] * HOUR;
+      await openPeriod(tx, goodsId, openedAt - revealed * 2 * DAY, permSeedFrom(rnd));
+      // Each revealed period took two days to sell out; the last one's close opened the next.
+      for (let r = revealed; r > 0; r--) {
+        const p = await selling(goodsId);
+        const from = openedAt - r * 2 * DAY;
+        await sell(p.id, p.count, p.count, from + MINUTE, from + 2 * DAY, { closing: true });
+      }
+      if (countingDown) {
+        const p = await selling(goodsId);
+        const closeAt = now - (2 + rnd(8)) * MINUTE;
+        await sell(p.id, p.count, p.count, openedAt + MINUTE, closeAt, { closing: true, rules: COUNTDOWN_RULES });
+        openedAt = closeAt;
+      }
 
-      // Progress by turns: fresh, about half, nearly sold out, somewhere between.
+      // The period on sale, by turns: fresh, about half, nearly sold out, somewhere between.
+      const { id: periodId, count } = await selling(goodsId);
       let sold: number;
       switch (i % 4) {
         case 0: sold = 0; break;
         case 1: sold = Math.round(count * (0.45 + rnd(11) / 100)); break;
-        case 2: sold = count - 1 - rnd(Math.max(1, Math.floor(count * 0.04))); break;
+        case 2: sold = count - 1 - rnd(4); break;
         default: sold = Math.round(count * (0.1 + rnd(71) / 100));
       }
-      const chunks: number[] = [];
-      const maxChunk = Math.max(5, Math.ceil(count / 10));
-      for (let left = sold; left > 0; ) {
-        const n = Math.min(left, 1 + rnd(maxChunk));
-        chunks.push(n);
-        left -= n;
-      }
-      const span = now - 60_000 - (openedAt + 60_000);
-      const times = chunks.map(() => openedAt + 60_000 + rnd(span)).sort((a, b) => a - b);
-      for (const [k, shares] of chunks.entries()) {
-        const userId = k === 0 && demoJoins.has(slug) ? demoUserId : botIds[rnd(botIds.length)];
-        await joinPeriod(tx, { userId, periodId, shares, at: times[k], random: rnd });
-      }
+      await sell(periodId, count, sold, openedAt + 1000, now - 1000, { first: demoJoins.has(slug) ? demoUserId : undefined });
     }
+    // Periods whose reveal time passed are revealed as the server would have: prize orders, messages.
+    await revealDue(tx, now, SEED_RULES.tzOffsetMin);
 
     // Notice lines in the form the mall rotates through.
     for (let i = 0; i < 6; i++) {

@@ -2,6 +2,7 @@ import { sql, type SelectQueryBuilder } from 'kysely';
 import { forUpdate, type Db } from '../db/database.ts';
 import type { Tables } from '../db/tables.ts';
 import { catalogueCache } from './catalogueCache.ts';
+import { newPermSeed } from './permutation.ts';
 import { Refusal } from './refusal.ts';
 
 export const PAGE_SIZE = 10;
@@ -204,9 +205,10 @@ export async function createGoods(db: Db, g: NewGoods): Promise<number> {
 
 /**
  * Opens the item's next period at its zone's share price; the share count is the
- * full price divided by the share price, rounded up.
+ * full price divided by the share price, rounded up. The seed fixes the order in which the
+ * period's lucky numbers are handed out.
  */
-export async function openPeriod(db: Db, goodsId: number, openedAt: number): Promise<number> {
+export async function openPeriod(db: Db, goodsId: number, openedAt: number, permSeed: string = newPermSeed()): Promise<number> {
   return db.transaction(async (tx) => {
     // The item's row is locked first, so two openings of one item take turns.
     const g = await forUpdate(
@@ -231,6 +233,7 @@ export async function openPeriod(db: Db, goodsId: number, openedAt: number): Pro
         price: zone.share_price!,
         status: 'selling',
         opened_at: openedAt,
+        perm_seed: permSeed,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

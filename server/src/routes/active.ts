@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { active } from '@lumaqi/contract';
 import { listGoodsRows, type GoodsOrder } from '../domain/catalogue.ts';
+import { joinLog } from '../domain/goodsDetail.ts';
 import { endpoint, type Deps } from './endpoint.ts';
 import { goodsRowsOut } from './goodsRows.ts';
 
@@ -14,5 +15,10 @@ export const activeRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { de
       page: input.page!,
     });
     return { msg: '获取成功', data: goodsRowsOut(rows, image) };
+  });
+
+  endpoint(app, deps, active.joinLog, async ({ input, image }) => {
+    const rows = await joinLog(deps.db, { periodId: input.ag_id, page: input.page!, tzOffsetMin: deps.settings.tzOffsetMin });
+    return { msg: '获取成功', data: rows.map((r) => ({ ...r, head: image(r.head) })) };
   });
 };

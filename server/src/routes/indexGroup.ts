@@ -2,6 +2,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { index } from '@lumaqi/contract';
 import { likeGoodsRows, listGoodsRows, shopIndex, type GoodsOrder } from '../domain/catalogue.ts';
+import { goodsDetail } from '../domain/goodsDetail.ts';
+import { fenToYuan } from '../domain/money.ts';
 import { endpoint, type Deps } from './endpoint.ts';
 import { goodsRowsOut } from './goodsRows.ts';
 
@@ -27,4 +29,35 @@ export const indexRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
     const rows = await likeGoodsRows(deps.db, { userId, groupId: input.group_id! });
     return { msg: '获取成功', data: goodsRowsOut(rows, image) };
   });
+
+  endpoint(app, deps, index.goodsDetail, async ({ input, userId, image }) => {
+    const d = await goodsDetail(deps.db, { goodsId: input.goods_id, periodId: input.ag_id ?? 0, userId });
+    const p = d.period;
+    return {
+      msg: '获取成功',
+      data: {
+        goodsInfo: { ...d.goods, ori_price: fenToYuan(d.goods.ori_price) },
+        bannerImg: d.banners.map((url) => ({ url: image(url) })),
+        detailImg: d.details.map((url) => ({ url: image(url) })),
+        actInfo: {
+          id: p.id,
+          goods_id: p.goods_id,
+          no: p.no,
+          count: p.count,
+          surplus: p.surplus,
+          price: fenToYuan(p.price),
+          status: PERIOD_STATUS[p.status],
+          reveal_time: p.reveal_at === null ? 0 : Math.floor(p.reveal_at / 1000),
+        },
+        guessLike: goodsRowsOut(d.guessLike, image),
+        ...(d.address ? { userAddress: d.address } : {}),
+        userBalance: fenToYuan(d.balance),
+        userLuckno: d.luckyNumbers.map((luck_no) => ({ luck_no })),
+        goodsParam: d.params.map((o) => ({ ...o, price: fenToYuan(o.price) })),
+      },
+    };
+  });
 };
+
+/** Period states as the wire numbers them. */
+export const PERIOD_STATUS = { selling: 1, counting: 2, revealed: 3 } as const;

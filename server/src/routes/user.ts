@@ -7,7 +7,10 @@ import { markAllRead } from '../domain/messages.ts';
 import { addFeedback, editProfile, updateHead } from '../domain/profileEdits.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { getProfile } from '../domain/users.ts';
+import { cancelParticipation, payParticipation, payWith, rechargeChoices, unpaidEntry } from '../domain/purchase.ts';
+import { formatTime } from '../domain/times.ts';
 import { endpoint, type Deps } from './endpoint.ts';
+import { orderCtx, orderMsg, orderOut } from './orders.ts';
 
 export const userRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
   const { db } = deps;
@@ -82,5 +85,39 @@ export const userRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps
   endpoint(app, deps, user.editAddress, async ({ input, userId }) => {
     await editAddress(db, userId, input.id, fields(input));
     return { msg: '修改成功' };
+  });
+
+  endpoint(app, deps, user.pay_active, async ({ input, userId }) => {
+    const order = await payParticipation(orderCtx(deps), { userId, participationId: input.buy_id, pay: payWith(input.pay_type) });
+    return { msg: orderMsg(order), data: orderOut(order) };
+  });
+
+  endpoint(app, deps, user.unpay_detail_active, async ({ input, userId, image }) => {
+    const e = await unpaidEntry(db, userId, input.id);
+    return {
+      msg: '获取成功',
+      data: {
+        Order: {
+          No: e.no,
+          addtime: formatTime(e.createdAt, deps.settings.tzOffsetMin),
+          logo: image(e.logo),
+          goods_name: e.goodsName,
+          goods_price: fenToYuan(e.price),
+          buy_num: e.shares,
+          pay_money: fenToYuan(e.payMoney),
+        },
+        Take: e.take,
+      },
+    };
+  });
+
+  endpoint(app, deps, user.cancle_active, async ({ input, userId }) => {
+    await cancelParticipation(db, userId, input.buy_id);
+    return { msg: '订单已取消' };
+  });
+
+  endpoint(app, deps, user.rechargePage, async () => {
+    const choices = await rechargeChoices(db);
+    return { msg: '获取成功', data: choices.map((c) => ({ id: c.id, desc: c.label, price: fenToYuan(c.price) })) };
   });
 };

@@ -1,0 +1,121 @@
+// The goods screen: an item with its period on sale, and what the asking user has to do with it.
+import { sql } from 'kysely';
+import type { Db } from '../db/database.ts';
+import { listAddresses, type AddressOut } from './addresses.ts';
+import { likeGoodsRows, PAGE_SIZE, type GoodsRow } from './catalogue.ts';
+import { luckyNumbersOf } from './draw.ts';
+import { Refusal } from './refusal.ts';
+import { formatTime } from './times.ts';
+
+export interface GoodsDetail {
+  goods: { id: number; name: string; ori_price: number; is_collect: number; group_id: number };
+  banners: string[];
+  details: string[];
+  period: {
+    id: number;
+    goods_id: number;
+    no: number;
+    count: number;
+    surplus: number;
+    price: number;
+    status: 'selling' | 'counting' | 'revealed';
+    reveal_at: number | null;
+  };
+  guessLike: GoodsRow[];
+  address: AddressOut | null;
+  /** fen; 0 for nobody */
+  balance: number;
+  luckyNumbers: number[];
+  params: { id: number; param_name: string; stock: number; price: number }[];
+}
+
+/**
+ * The item's period on sale, whichever period the screen was opened with: a link to a period
+ * that has since sold out leads to the one that took its place. Only an item with none on sale
+ * (withdrawn) shows the asked period, or else its latest.
+ */
+async function periodOf(db: Db, goodsId: number, periodId: number): Promise<GoodsDetail['period'] | undefined> {
+  const base = db.q
+    .selectFrom('periods')
+    .select(['id', 'goods_id', 'no', 'count', 'surplus', 'price', 'status', 'reveal_at'])
+    .where('goods_id', '=', goodsId);
+  return (
+    (await base.where('status', '=', 'selling').executeTakeFirst()) ??
+    (periodId ? await base.where('id', '=', periodId).executeTakeFirst() : undefined) ??
+    (await base.orderBy('no', 'desc').limit(1).executeTakeFirst())
+  );
+}
+
+export async function goodsDetail(db: Db, q: { goodsId: number; periodId: number; userId: number }): Promise<GoodsDetail> {
+  const g = await db.q
+    .selectFrom('goods')
+    .select(['id', 'name', 'ori_price', 'zone_id', 'category_id'])
+    .where('id', '=', q.goodsId)
+    .executeTakeFirst();
+  if (!g) throw new Refusal('商品不存在');
+  const period = await periodOf(db, g.id, q.periodId);
+  if (!period) throw new Refusal('该商品暂未开始抢购');
+  const [images, params, guessLike, mine] = await Promise.all([
+    db.q.selectFrom('goods_images').select(['kind', 'url']).where('goods_id', '=', g.id).orderBy('sort').orderBy('id').execute(),
+    db.q.selectFrom('goods_params').select(['id', 'param_name', 'stock', 'price']).where('goods_id', '=', g.id).orderBy('sort').orderBy('id').execute(),
+    likeGoodsRows(db, { userId: q.userId, groupId: g.category_id }),
+    q.userId ? personal(db, q.userId, g.id, period.id) : null,
+  ]);
+  return {
+    goods: { id: g.id, name: g.name, ori_price: g.ori_price, is_collect: mine?.favourite ? 1 : 0, group_id: g.zone_id },
+    banners: images.filter((i) => i.kind === 'banner').map((i) => i.url),
+    details: images.filter((i) => i.kind === 'detail').map((i) => i.url),
+    period,
+    guessLike,
+    address: mine?.address ?? null,
+    balance: mine?.balance ?? 0,
+    luckyNumbers: mine?.numbers ?? [],
+    params,
+  };
+}
+
+async function personal(db: Db, userId: number, goodsId: number, periodId: number) {
+  const [fav, book, user, entries] = await Promise.all([
+    db.q.selectFrom('favourites').select('id').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst(),
+    listAddresses(db, userId),
+    db.q.selectFrom('users').select('balance').where('id', '=', userId).executeTakeFirst(),
+    db.q.selectFrom('participations').select('id').where('user_id', '=', userId).where('period_id', '=', periodId).where('paid', '=', 1).execute(),
+  ]);
+  const numbers = [...(await luckyNumbersOf(db, entries.map((e) => e.id))).values()].flat().sort((a, b) => a - b);
+  return { favourite: !!fav, address: book.find((a) => a.is_on === 1) ?? null, balance: user?.balance ?? 0, numbers };
+}
+
+export interface JoinRecord {
+  head: string;
+  nickname: string;
+  ID: string;
+  addtime: string;
+  sum: number;
+  address: string;
+}
+
+/** A period's purchases, newest first, ten a page; the buyer's region is the profile's. */
+export async function joinLog(db: Db, q: { periodId: number; page: number; tzOffsetMin: number }): Promise<JoinRecord[]> {
+  const offset = (q.page - 1) * PAGE_SIZE;
+  if (!Number.isSafeInteger(offset)) return [];
+  const rows = await db.q
+    .selectFrom('participations as pa')
+    .innerJoin('users as u', 'u.id', 'pa.user_id')
+    .select(['u.head as head', 'u.nickname as nickname', 'u.id_no as id_no', 'u.province as province', 'u.city as city', 'pa.paid_at as paid_at', 'pa.shares as shares'])
+    .where('pa.period_id', '=', q.periodId)
+    // A literal, so that SQLite sees the partial index apply.
+    .where('pa.paid', '=', sql.lit(1))
+    .orderBy('pa.paid_at', 'desc')
+    .orderBy('pa.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset(offset)
+    .execute();
+  return rows.map((r) => ({
+    head: r.head,
+    nickname: r.nickname,
+    ID: r.id_no,
+    addtime: formatTime(r.paid_at!, q.tzOffsetMin, true),
+    sum: r.shares,
+    address: r.city && r.city !== r.province ? `${r.province}${r.city}` : r.province,
+  }));
+}

@@ -1,0 +1,157 @@
+// Continuous participation: a plan pays for one share in each of 30 periods of an item up
+// front, from the period on sale when it is made; it buys its share in each of them as each
+// opens, and refunds to the balance every period it could not buy into (the item withdrawn,
+// the period already over when the plan was paid, or filled before the plan's turn).
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/database.ts';
+import type { Tables } from '../db/tables.ts';
+import { joinPeriod, newOrderNo, type DrawRules } from './draw.ts';
+import { fenToYuan } from './money.ts';
+import { Refusal } from './refusal.ts';
+import { refundToBalance } from './refunds.ts';
+import { charge } from './wallet.ts';
+
+export const PLAN_PERIODS = 30;
+
+type Plan = Selectable<Tables['plans']>;
+interface OpenPeriod {
+  id: number;
+  no: number;
+  price: number;
+}
+
+/**
+ * Moves one plan up to the item's period on sale: refunds the periods it passed without a
+ * share, then buys its share of that period. True when that share closed the period.
+ */
+async function stepPlan(tx: Db, plan: Plan, period: OpenPeriod | undefined, at: number, rules: DrawRules): Promise<boolean> {
+  const end = plan.start_no + plan.periods - 1;
+  let next = plan.next_no;
+  let { bought, refunded } = plan;
+  let missed = Math.max(0, (period ? Math.min(period.no, end + 1) : end + 1) - next);
+  next += missed;
+  let closed = false;
+  if (period && next === period.no && next <= end) {
+    // A period whose share costs other than the plan paid (the item changed zone) is refunded.
+    if (period.price === plan.share_price) {
+      const joined = await joinPeriod(tx, { userId: plan.user_id, periodId: period.id, shares: 1, at, rules, planId: plan.id, runPlans: false });
+      bought++;
+      closed = joined.closed !== null;
+    } else missed++;
+    next++;
+  }
+  if (missed) {
+    refunded += missed;
+    const goods = await tx.q.selectFrom('goods').select('name').where('id', '=', plan.goods_id).executeTakeFirstOrThrow();
+    const amount = missed * plan.share_price;
+    await refundToBalance(tx, {
+      userId: plan.user_id,
+      amount,
+      ref: plan.order_no,
+      at,
+      title: '连续参与退款',
+      content: `您开通的「${goods.name}」连续参与有 ${missed} 期未能参与，${fenToYuan(amount)} 元已退回您的余额。`,
+    });
+  }
+  await tx.q
+    .updateTable('plans')
+    .set({ next_no: next, bought, refunded, state: next > end ? 'done' : 'active' })
+    .where('id', '=', plan.id)
+    .execute();
+  return closed;
+}
+
+/**
+ * Steps every active plan of the item to its period on sale (or, with none on sale, refunds
+ * what they have left). A share that closes the period opens the next one, which the plans
+ * then step into in turn; each pass moves every plan it reads, so the loop ends.
+ */
+export async function runPlans(tx: Db, goodsId: number, at: number, rules: DrawRules): Promise<void> {
+  for (;;) {
+    const period = await tx.q
+      .selectFrom('periods')
+      .select(['id', 'no', 'price'])
+      .where('goods_id', '=', goodsId)
+      .where('status', '=', 'selling')
+      .executeTakeFirst();
+    let q = tx.q.selectFrom('plans').selectAll().where('goods_id', '=', goodsId).where('state', '=', 'active');
+    if (period) q = q.where('next_no', '<=', period.no);
+    const plans: Plan[] = await q.orderBy('id').execute();
+    let reopened = false;
+    for (const plan of plans) {
+      if (await stepPlan(tx, plan, period, at, rules)) {
+        reopened = true;
+        break;
+      }
+    }
+    if (!reopened) return;
+  }
+}
+
+export interface NewPlan {
+  planId: number;
+  orderNo: string;
+  /** fen */
+  amount: number;
+  groupId: number;
+}
+
+/**
+ * A plan from the item's period on sale, which must be period `no` (the one the user saw).
+ * With the balance it is paid and starts at once; else it waits unpaid for its payment.
+ */
+export async function createPlan(
+  db: Db,
+  p: { userId: number; goodsId: number; no: number; byBalance: boolean; at: number; rules: DrawRules },
+): Promise<NewPlan> {
+  return db.transaction(async (tx) => {
+    const goods = await tx.q.selectFrom('goods').select(['on_sale', 'zone_id']).where('id', '=', p.goodsId).executeTakeFirst();
+    if (!goods) throw new Refusal('商品不存在');
+    const period = await tx.q
+      .selectFrom('periods')
+      .select(['no', 'price'])
+      .where('goods_id', '=', p.goodsId)
+      .where('status', '=', 'selling')
+      .executeTakeFirst();
+    if (!goods.on_sale || !period) throw new Refusal('该商品已下架，无法连续参与');
+    if (p.no < period.no) throw new Refusal('本期已结束，请参与最新一期');
+    if (p.no > period.no) throw new Refusal('期号不存在，请刷新后重试');
+    const amount = PLAN_PERIODS * period.price;
+    const orderNo = newOrderNo(p.at, p.rules.tzOffsetMin);
+    const { id: planId } = await tx.q
+      .insertInto('plans')
+      .values({
+        order_no: orderNo,
+        user_id: p.userId,
+        goods_id: p.goodsId,
+        start_no: period.no,
+        periods: PLAN_PERIODS,
+        share_price: period.price,
+        pay_money: amount,
+        next_no: period.no,
+        state: 'unpaid',
+        created_at: p.at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (p.byBalance) {
+      // The share first, then the money: every path locks a period before a balance.
+      await activatePlan(tx, planId, p.at, p.rules);
+      await charge(tx, { userId: p.userId, amount, kind: 'purchase', ref: orderNo, at: p.at });
+    }
+    return { planId, orderNo, amount, groupId: goods.zone_id };
+  });
+}
+
+/** A plan's money is in: it starts, buying into the period on sale (and refunding any it missed). */
+export async function activatePlan(tx: Db, planId: number, at: number, rules: DrawRules): Promise<void> {
+  const plan = await tx.q
+    .updateTable('plans')
+    .set({ state: 'active', paid_at: at })
+    .where('id', '=', planId)
+    .where('state', '=', 'unpaid')
+    .returning('goods_id')
+    .executeTakeFirst();
+  if (!plan) throw new Error(`plan ${planId} is not unpaid`);
+  await runPlans(tx, plan.goods_id, at, rules);
+}

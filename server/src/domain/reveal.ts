@@ -1,0 +1,127 @@
+// Reveals: a sold-out period's number was drawn at its close; at its reveal time it is
+// published, the winner's prize order is made and the winner is told. A timer in the server
+// process reveals what is due, at start too, so periods that fell due while it was down follow.
+import type { Db } from '../db/database.ts';
+import { newOrderNo } from './draw.ts';
+import { addMessage } from './messages.ts';
+
+const BATCH = 100;
+
+/**
+ * Reveals one period if it is counting and due. The conditional update makes it happen once,
+ * also when several server processes share the database.
+ */
+export async function revealPeriod(db: Db, periodId: number, now: number, tzOffsetMin: number): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const p = await tx.q
+      .updateTable('periods')
+      .set({ status: 'revealed', revealed_at: now })
+      .where('id', '=', periodId)
+      .where('status', '=', 'counting')
+      .where('reveal_at', '<=', now)
+      .returning(['goods_id', 'no', 'luck_no', 'winner_id', 'winner_participation_id'])
+      .executeTakeFirst();
+    if (!p) return false;
+    const winnerId = p.winner_id!;
+    const entry = await tx.q
+      .selectFrom('participations')
+      .select(['take_name', 'take_phone', 'take_address'])
+      .where('id', '=', p.winner_participation_id!)
+      .executeTakeFirstOrThrow();
+    // The address the winner gave with the purchase, else the default one of the book now.
+    let take = { name: entry.take_name, phone: entry.take_phone, address: entry.take_address };
+    if (!take.address) {
+      const a = await tx.q
+        .selectFrom('addresses')
+        .select(['taker', 'phone', 'province', 'city', 'area', 'det_addr'])
+        .where('user_id', '=', winnerId)
+        .where('is_default', '=', 1)
+        .executeTakeFirst();
+      if (a) take = { name: a.taker, phone: a.phone, address: `${a.province}${a.city}${a.area}${a.det_addr}` };
+    }
+    await tx.q
+      .insertInto('prize_orders')
+      .values({
+        order_no: newOrderNo(now, tzOffsetMin),
+        period_id: periodId,
+        user_id: winnerId,
+        participation_id: p.winner_participation_id!,
+        goods_id: p.goods_id,
+        take_name: take.name,
+        take_phone: take.phone,
+        take_address: take.address,
+        created_at: now,
+      })
+      .execute();
+    const goods = await tx.q.selectFrom('goods').select('name').where('id', '=', p.goods_id).executeTakeFirstOrThrow();
+    await addMessage(tx, {
+      userId: winnerId,
+      type: 3,
+      title: '恭喜您中奖了',
+      content:
+        `您参与的「${goods.name}」第${p.no}期已揭晓，幸运号码 ${p.luck_no}，恭喜您获得该商品！` +
+        (take.address ? `奖品将寄往：${take.address}。` : '请尽快添加收货地址，以便我们为您发货。'),
+      createdAt: now,
+    });
+    return true;
+  });
+}
+
+/** Reveals every period due by `now`, the longest due first; returns how many. */
+export async function revealDue(db: Db, now: number, tzOffsetMin: number): Promise<number> {
+  let revealed = 0;
+  for (;;) {
+    const due = await db.q
+      .selectFrom('periods')
+      .select('id')
+      .where('status', '=', 'counting')
+      .where('reveal_at', '<=', now)
+      .orderBy('reveal_at')
+      .orderBy('id')
+      .limit(BATCH)
+      .execute();
+    for (const { id } of due) if (await revealPeriod(db, id, now, tzOffsetMin)) revealed++;
+    if (due.length < BATCH) return revealed;
+  }
+}
+
+export interface RevealScheduler {
+  /** the pass made at start */
+  firstPass: Promise<number>;
+  /** stops the timer and waits for a pass under way */
+  stop(): Promise<void>;
+}
+
+/** Reveals what is due now, then every `intervalMs`; one pass at a time. */
+export function startRevealScheduler(
+  db: Db,
+  o: { now: () => number; tzOffsetMin: number; intervalMs?: number; onError?: (err: unknown) => void; onReveal?: (n: number) => void },
+): RevealScheduler {
+  let running: Promise<number> | null = null;
+  let stopped = false;
+  const pass = (): Promise<number> => {
+    if (running) return running;
+    running = revealDue(db, o.now(), o.tzOffsetMin)
+      .then((n) => {
+        if (n) o.onReveal?.(n);
+        return n;
+      })
+      .finally(() => {
+        running = null;
+      });
+    return running;
+  };
+  const firstPass = pass();
+  const timer = setInterval(() => {
+    if (!stopped && !running) pass().catch((err) => o.onError?.(err));
+  }, o.intervalMs ?? 1000);
+  timer.unref();
+  return {
+    firstPass,
+    async stop() {
+      stopped = true;
+      clearInterval(timer);
+      await running?.catch(() => {});
+    },
+  };
+}

@@ -1,0 +1,25 @@
+// Fixtures of the purchase suites.
+import type { Db } from '../src/db/open.ts';
+import { createGoods, openPeriod } from '../src/domain/catalogue.ts';
+import { NOW } from './helpers.ts';
+
+/** A fresh item of the ten-yuan zone whose one period has `count` shares. */
+export async function smallPeriod(db: Db, count: number, o: { slug?: string; permSeed?: string | null } = {}) {
+  const goodsId = await createGoods(db, {
+    slug: o.slug ?? `small-${count}-${Math.random().toString(36).slice(2)}`,
+    name: '测试商品',
+    zoneId: 3,
+    categoryId: 4,
+    oriPrice: count * 1000,
+    description: '',
+    logo: '/Uploads/demo/goods/mouse.png',
+    params: [{ name: '默认', stock: 5, price: count * 1000 }],
+    banners: [],
+    details: [],
+    createdAt: NOW,
+  });
+  const periodId = await openPeriod(db, goodsId, NOW - 60_000);
+  if (o.permSeed === null) await db.q.updateTable('periods').set({ perm_seed: null }).where('id', '=', periodId).execute();
+  return { goodsId, periodId };
+}
+
