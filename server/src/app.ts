@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import path from 'node:path';
@@ -102,7 +102,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     logger,
     // The default two lines per request cost more than the answer of a cached list: at the
     // default level only slow and failed requests are logged, at debug every one.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     clientErrorHandler,
     // A malformed escape in the address (`%ff`) is a bad request, answered as an envelope.
     frameworkErrors(err, request, reply) {
