@@ -6,6 +6,8 @@ import { DataDirLocked, lockDataDir, type DataLock } from './dataLock.ts';
 import type { Db } from './db/open.ts';
 import { syncDemoAssets } from './demo/assets.ts';
 import { secondDemoPhone } from './demo/data.ts';
+import { loadPaymentSecret, SECRET_FILE } from './domain/payments.ts';
+import { startRevealScheduler } from './domain/reveal.ts';
 import { setupDatabase } from './setup.ts';
 import {
   DEFAULT_DEMO_PASSWORD,
@@ -140,7 +142,30 @@ async function main(): Promise<void> {
   }
   if (copied) console.log(`Copied ${copied} demo pictures into ${uploads}`);
 
+  try {
+    loadPaymentSecret(settings.dataDir);
+  } catch (e) {
+    await db.close().catch(() => {});
+    throw new StartError(`DATA_DIR ${settings.dataDir}: the payment secret ${SECRET_FILE} cannot be made or read (${(e as SysError).code ?? why(e)}): check its permissions`);
+  }
+
   const app = buildApp({ db, settings, logger: settings.logLevel === 'silent' ? false : true });
+
+  // Periods whose reveal fell due while the server was stopped are revealed before it listens.
+  const reveals = startRevealScheduler(db, {
+    now: Date.now,
+    tzOffsetMin: settings.tzOffsetMin,
+    onError: (err) => app.log.error({ err }, 'reveal pass failed'),
+    onReveal: (n) => app.log.info(`revealed ${n} period${n === 1 ? '' : 's'}`),
+  });
+  try {
+    const revealed = await reveals.firstPass;
+    if (revealed) console.log(`Revealed ${revealed} periods that fell due while the server was stopped.`);
+  } catch (e) {
+    await reveals.stop();
+    await db.close().catch(() => {});
+    throw new StartError(`the reveal of due periods failed (${why(e)})`);
+  }
 
   let closing = false;
   const shutdown = async (signal: string) => {
@@ -153,6 +178,7 @@ async function main(): Promise<void> {
     }, 10_000);
     force.unref();
     try {
+      await reveals.stop();
       await app.close();
     } finally {
       await db.close();
@@ -166,6 +192,7 @@ async function main(): Promise<void> {
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (e) {
+    await reveals.stop();
     await db.close().catch(() => {});
     throw listenError(e as SysError, settings);
   }
