@@ -3,7 +3,7 @@ import type { OrderAnswer } from '@lumaqi/contract';
 import type { Query } from '@/platform/types';
 import type { ToastIcon } from '@/platform/types';
 import { defineScreen, type ScreenContext } from '@/screen';
-import { userPayApi } from '@/api/user';
+import { userPayApi } from '@/api/userPay';
 import { fullOrderApi } from '@/api/fullOrder';
 import { goodsApi } from '@/api/goods';
 import { LEAVE_DELAY, PAY_FAIL, PAY_OK, payWith, successUrl } from '@/utils/pay';

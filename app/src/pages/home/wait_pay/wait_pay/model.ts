@@ -3,7 +3,7 @@ import type { DataOf } from '@lumaqi/contract';
 import type * as userGroup from '@lumaqi/contract/groups/user';
 import type { Query } from '@/platform/types';
 import { defineScreen, type ScreenContext } from '@/screen';
-import { userPayApi } from '@/api/user';
+import { userPayApi } from '@/api/userPay';
 import { LEAVE_DELAY } from '@/utils/pay';
 
 type Unpaid = DataOf<typeof userGroup.unpay_detail_active>;

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { RechargeChoice } from '@lumaqi/contract';
 import { defineScreen, type ScreenContext } from '@/screen';
-import { userPayApi } from '@/api/user';
+import { userPayApi } from '@/api/userPay';
 import { rechargeApi } from '@/api/recharge';
 import { LEAVE_DELAY, PAY_FAIL, PAY_OK, payWith, toDecimal } from '@/utils/pay';
 
