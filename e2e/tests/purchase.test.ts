@@ -178,8 +178,14 @@ describe('buying and paying', () => {
       taker: '鹿小陆', phone: '13800138000', province: '北京市', city: '北京市', area: '朝阳区', det_addr: '建国路 1 号', is_on: 0,
     });
     await openGoods(page, 7);
-    await screen(page).getByRole('button', { name: '全价购买' }).click();
     const s = sheet(page);
+    // the system back closes the open sheet first and leaves the screen where it is
+    await screen(page).getByRole('button', { name: '全价购买' }).click();
+    await expect.poll(() => s.isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => s.count()).toBe(0);
+    expect(await route(page)).toBe('/pages/home/goods_detail');
+    await screen(page).getByRole('button', { name: '全价购买' }).click();
     await s.getByRole('button', { name: '确认' }).click();
     await s.getByRole('button', { name: /收货地址/ }).click();
     await expect.poll(() => route(page)).toBe('/pages/mine/myAddress/myAddress');

@@ -451,3 +451,30 @@ describe('goods screen: links, favourite and the continuous offer', () => {
     await flush();
   });
 });
+
+describe('goods screen: the system back gesture', () => {
+  it('closes an open sheet first, and goes back once it is closed; not while another screen is on top', async () => {
+    const ctx = createTestContext();
+    const p = ctx.platform;
+    ctx.store.commit('setUserId', 9);
+    p.nav.switchTab('/pages/tab/home');
+    p.nav.push(URL);
+    const inst = p.nav.current()!;
+    const sctx = ctx.screen(inst.url, inst.id);
+    const m = createModel(sctx);
+    m.onLoad(sctx.instance.query);
+    await sentTo(p, 'index/goodsDetail')[0].reply(ok(detail()));
+    m.toAttend();
+    m.confirmDes();
+    m.chooseAddress();
+    p.nav.systemBack();
+    expect(p.nav.current()?.route).toBe('/pages/home/goods_detail');
+    expect(m.state.toastFlag).toBe(true);
+    p.nav.systemBack();
+    expect(m.state.toastFlag).toBe(false);
+    expect(p.nav.current()?.route).toBe('/pages/home/goods_detail');
+    p.nav.systemBack();
+    expect(p.nav.current()?.route).toBe('/pages/tab/home');
+    m.onUnload!();
+  });
+});

@@ -74,6 +74,13 @@ export function createModel(ctx: ScreenContext) {
     const joined = computed(() => state.userLuckno.length > 0);
     const guess = createGoodsActions(ctx, () => state.guessLike);
 
+    // the system back gesture closes an open sheet first, as on a phone; only while this screen is on top
+    const releaseBack = platform.nav.interceptSystemBack(() => {
+      if (!state.toastFlag || platform.nav.current()?.id !== ctx.instance.id) return false;
+      state.toastFlag = false;
+      return true;
+    });
+
     let ordering = false;
     /** an order went through since the data was loaded: the period has moved on */
     let stale = false;
@@ -216,6 +223,7 @@ export function createModel(ctx: ScreenContext) {
         }
         load();
       },
+      onUnload: releaseBack,
       onShow() {
         if (!stale) return;
         stale = false;
