@@ -442,6 +442,10 @@ describe('goods screen: links, favourite and the continuous offer', () => {
     m.toggleChecked();
     m.openContinued();
     expect(p.nav.current()?.url).toBe('/pages/mine/toPay?type=3&no=12&goods_id=7');
+    // back from the payment screen, the period is read again; the offer stays open
+    m.onShow!();
+    expect(sentTo(p, 'index/goodsDetail')).toHaveLength(2);
+    expect(m.state.continueFlag && m.state.toastFlag).toBe(true);
   });
 
   it('a guess-you-like card opens its own goods screen', async () => {

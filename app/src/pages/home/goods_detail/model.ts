@@ -340,6 +340,8 @@ export function createModel(ctx: ScreenContext) {
           platform.notices.toast({ title: AGREE_FIRST, icon: 'none' });
           return;
         }
+        // a plan paid there buys its first share in this period: the figures are read again on return
+        stale = true;
         platform.nav.push('/pages/mine/toPay?type=3&no=' + state.actInfo.no + '&goods_id=' + state.goods_id);
       },
     };
