@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseUrl } from '@/platform/navigation';
-import { amount, failureUrl, jsonParam, readJsonList, readJsonRecord, successUrl, toInt } from './pay';
+import { createFakePlatform } from '@/platform/fake';
+import { amount, failureUrl, jsonParam, payWith, readJsonList, readJsonRecord, successUrl, toInt } from './pay';
 
 describe('records in a query string', () => {
   it('a failure route carries a request with &, #, % and Chinese text, read back unchanged', () => {
@@ -63,5 +64,26 @@ describe('amounts', () => {
     [4, 4],
   ])('%j reads as the integer %j', (v, n) => {
     expect(toInt(v)).toBe(n);
+  });
+});
+
+describe('the payment step', () => {
+  it.each([
+    [1, 'alipay'],
+    [2, 'wxpay'],
+  ] as const)('pay_type %i goes to %s and reports its outcome', async (payType, provider) => {
+    const p = createFakePlatform();
+    const paid = payWith(p, payType, 'order');
+    expect(p.payments[0]).toMatchObject({ provider, orderInfo: 'order' });
+    p.payments[0].answer(false);
+    expect(await paid).toBe(false);
+  });
+
+  it('the balance has been charged by the order call; a type that names no way of paying has paid nothing', async () => {
+    const p = createFakePlatform();
+    expect(await payWith(p, 3, '')).toBe(true);
+    expect(await payWith(p, NaN, 'x')).toBe(false);
+    expect(await payWith(p, 4, 'x')).toBe(false);
+    expect(p.payments).toHaveLength(0);
   });
 });

@@ -17,8 +17,10 @@ export const PROVIDERS: Record<number, PaymentProvider | undefined> = { 1: 'alip
  * the order call itself, so it counts as paid.
  */
 export async function payWith(platform: Pick<Platform, 'payment'>, payType: number, orderInfo: string): Promise<boolean> {
+  if (payType === 3) return true;
   const provider = PROVIDERS[payType];
-  if (!provider) return true;
+  // a type that names no way of paying has paid nothing
+  if (!provider) return false;
   const res = await platform.payment.pay(provider, orderInfo);
   return res.ok;
 }
