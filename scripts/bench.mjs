@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import { buildApp, ensureChromium, ensureInstalled, freePort, root, startServer } from './lib.mjs';
+import { buildApp, ensureChromium, ensureInstalled, freePort, root, run, startServer } from './lib.mjs';
 
 ensureInstalled();
 buildApp();
@@ -68,3 +68,7 @@ try {
   await server.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }
+
+// The purchase path, with a server and data folder of its own, once the one above has stopped.
+const purchase = run(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'bench', 'purchase.ts')]);
+if (purchase !== 0) process.exit(purchase);
