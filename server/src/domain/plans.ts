@@ -3,7 +3,7 @@
 // opens, and refunds to the balance every period it could not buy into (the item withdrawn,
 // the period already over when the plan was paid, or filled before the plan's turn).
 import type { Selectable } from 'kysely';
-import type { Db } from '../db/database.ts';
+import { forUpdate, type Db } from '../db/database.ts';
 import type { Tables } from '../db/tables.ts';
 import { joinPeriod, newOrderNo, type DrawRules } from './draw.ts';
 import { fenToYuan } from './money.ts';
@@ -22,21 +22,29 @@ interface OpenPeriod {
 
 /**
  * Moves one plan up to the item's period on sale: refunds the periods it passed without a
- * share, then buys its share of that period. True when that share closed the period.
+ * share, then buys its share of that period. 'closed': that share closed the period; 'stale':
+ * the period was no longer on sale, nothing changed.
  */
-async function stepPlan(tx: Db, plan: Plan, period: OpenPeriod | undefined, at: number, rules: DrawRules): Promise<boolean> {
+async function stepPlan(tx: Db, plan: Plan, period: OpenPeriod | undefined, at: number, rules: DrawRules): Promise<'closed' | 'stale' | 'done'> {
   const end = plan.start_no + plan.periods - 1;
   let next = plan.next_no;
   let { bought, refunded } = plan;
   let missed = Math.max(0, (period ? Math.min(period.no, end + 1) : end + 1) - next);
   next += missed;
   let closed = false;
+  // The share before the refund: every path locks a period before a balance.
   if (period && next === period.no && next <= end) {
     // A period whose share costs other than the plan paid (the item changed zone) is refunded.
     if (period.price === plan.share_price) {
-      const joined = await joinPeriod(tx, { userId: plan.user_id, periodId: period.id, shares: 1, at, rules, planId: plan.id, runPlans: false });
+      try {
+        const joined = await joinPeriod(tx, { userId: plan.user_id, periodId: period.id, shares: 1, at, rules, planId: plan.id, runPlans: false });
+        closed = joined.closed !== null;
+      } catch (err) {
+        // Another server process closed the period meanwhile (refused before any change): look again.
+        if (err instanceof Refusal) return 'stale';
+        throw err;
+      }
       bought++;
-      closed = joined.closed !== null;
     } else missed++;
     next++;
   }
@@ -58,13 +66,14 @@ async function stepPlan(tx: Db, plan: Plan, period: OpenPeriod | undefined, at: 
     .set({ next_no: next, bought, refunded, state: next > end ? 'done' : 'active' })
     .where('id', '=', plan.id)
     .execute();
-  return closed;
+  return closed ? 'closed' : 'done';
 }
 
 /**
  * Steps every active plan of the item to its period on sale (or, with none on sale, refunds
  * what they have left). A share that closes the period opens the next one, which the plans
- * then step into in turn; each pass moves every plan it reads, so the loop ends.
+ * then step into in turn. Each pass moves every plan it reads on, or finds the period taken
+ * over by another process and reads again, so the loop ends.
  */
 export async function runPlans(tx: Db, goodsId: number, at: number, rules: DrawRules): Promise<void> {
   for (;;) {
@@ -76,15 +85,16 @@ export async function runPlans(tx: Db, goodsId: number, at: number, rules: DrawR
       .executeTakeFirst();
     let q = tx.q.selectFrom('plans').selectAll().where('goods_id', '=', goodsId).where('state', '=', 'active');
     if (period) q = q.where('next_no', '<=', period.no);
-    const plans: Plan[] = await q.orderBy('id').execute();
-    let reopened = false;
+    // Locked (PostgreSQL): another process stepping the same plans waits, then reads them moved on.
+    const plans: Plan[] = await forUpdate(tx, q.orderBy('id')).execute();
+    let again = false;
     for (const plan of plans) {
-      if (await stepPlan(tx, plan, period, at, rules)) {
-        reopened = true;
+      if ((await stepPlan(tx, plan, period, at, rules)) !== 'done') {
+        again = true;
         break;
       }
     }
-    if (!reopened) return;
+    if (!again) return;
   }
 }
 
