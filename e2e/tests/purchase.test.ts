@@ -171,6 +171,20 @@ describe('buying and paying', () => {
     await ctx.close();
   });
 
+  it('the back gesture closes the cashier as a cancel, and the goods screen stays under the result', async () => {
+    const { page, ctx } = await loggedIn();
+    await openGoods(page, 8);
+    await order(page, { start: '立即抢购', count: 1, method: '支付宝' });
+    await expect.poll(() => cashier(page, '支付宝').count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => cashier(page, '支付宝').count()).toBe(0);
+    await expect.poll(() => route(page)).toBe('/pages/home/paySuccess');
+    await expect.poll(() => screen(page).innerText()).toContain('本次支付失败，请重新支付');
+    await page.goBack();
+    await expect.poll(() => route(page)).toBe('/pages/home/goods_detail');
+    await ctx.close();
+  });
+
   it('at full price by the balance, with an address picked on the way through the address list', async () => {
     const { page, ctx } = await loggedIn();
     await api(page, 'user/addAddress', {

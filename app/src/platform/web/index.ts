@@ -3,7 +3,7 @@ import { createNavigator, type Navigator, type RouteInfo, type ScreenFactory } f
 import { createWebStorage } from './storage';
 import { createWebHttp } from './http';
 import { createWebNotices } from './notices';
-import { createWebPayment } from './payment';
+import { cashierState, createWebPayment } from './payment';
 import {
   createWebClipboard, createWebClock, createWebDialler, createWebImages, createWebLog, createWebOverlay, createWebShare,
 } from './services';
@@ -16,8 +16,17 @@ export function createWebPlatform(opts: { routes: RouteInfo; factory: ScreenFact
   const log = createWebLog();
   const notices = createWebNotices();
   const clipboard = createWebClipboard();
+  const nav = createNavigator(opts.routes, opts.factory, (...a) => log.log(...a));
+  // The cashier is a sheet over the screen: the back gesture closes it, as a cancel, rather
+  // than leaving the screen under it; while the server settles, it waits for the answer.
+  nav.interceptSystemBack(() => {
+    const sheet = cashierState.open;
+    if (!sheet) return false;
+    sheet.cancel();
+    return true;
+  });
   return {
-    nav: createNavigator(opts.routes, opts.factory, (...a) => log.log(...a)),
+    nav,
     notices,
     storage: createWebStorage(),
     http: createWebHttp(),
