@@ -1,5 +1,5 @@
 // The active/ group: lists of periods.
-import { active } from '@lumaqi/contract';
+import * as active from '@lumaqi/contract/groups/active';
 import { send, userOf, type ApiDeps } from './send';
 
 export function activeApi(deps: ApiDeps) {

@@ -1,5 +1,5 @@
 // The common/ group: what many screens share.
-import { common } from '@lumaqi/contract';
+import * as common from '@lumaqi/contract/groups/common/goodsCollect';
 import { send, userOf, type ApiDeps } from './send';
 
 export function commonApi(deps: ApiDeps) {

@@ -1,6 +1,6 @@
 // The index/ endpoints of the goods and result screens: a module apart from the mall's, so that
 // the first load carries none of them.
-import { commonLike } from '@lumaqi/contract/groups/indexGroup';
+import { commonLike } from '@lumaqi/contract/groups/index/commonLike';
 import { goodsDetail } from '@lumaqi/contract/groups/index/goodsDetail';
 import { send, userOf, type ApiDeps } from './send';
 

@@ -1,5 +1,5 @@
 // The index/ group: the mall's front page and its goods.
-import { index } from '@lumaqi/contract';
+import * as index from '@lumaqi/contract/groups/index/mall';
 import { send, userOf, type ApiDeps } from './send';
 
 export function indexApi(deps: ApiDeps) {

@@ -1,4 +1,5 @@
-import { conform, wireFields, type DataOf, type Endpoint, type Method, type RequestOf } from '@lumaqi/contract';
+import { conform } from '@lumaqi/contract/conform';
+import { wireFields, type DataOf, type Endpoint, type Method, type RequestOf } from '@lumaqi/contract/endpoint';
 import type { Answer, ApiClient, CallOptions } from '@/utils/http';
 import type { Store } from '@/store';
 

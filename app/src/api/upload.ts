@@ -1,6 +1,6 @@
 // Picture uploads go through the platform's uploader, not the API client: one local file in
 // the multipart field the server reads, nothing else. Profile, feedback and share posts use it.
-import { upload, UPLOAD_FIELD } from '@lumaqi/contract/groups/common';
+import { upload, UPLOAD_FIELD } from '@lumaqi/contract/groups/common/upload';
 import { conform } from '@lumaqi/contract/conform';
 import type { PickedFile, Platform } from '@/platform/types';
 import type { AppConfig } from '@/config';

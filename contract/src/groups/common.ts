@@ -1,15 +1,3 @@
-// The common/ group: what many screens share.
-import * as T from '@sinclair/typebox';
-import { endpoint } from '../endpoint.ts';
-import { requiredId, userId } from '../fields.ts';
-
-/** Switches an item in or out of the user's favourites; msg names the outcome. */
-export const goodsCollect = endpoint({
-  path: 'common/goodsCollect',
-  methods: ['POST'],
-  access: 'user',
-  request: T.Object({ user_id: userId, goods_id: requiredId('商品') }),
-  data: T.Object({ is_collect: T.Integer() }),
-});
-
+// The common/ group: what many screens share, in parts that the screens load apart.
+export * from './common/goodsCollect.ts';
 export * from './common/upload.ts';

@@ -1,35 +1,4 @@
-// The index/ group: the mall's front page and suggestions.
-import * as T from '@sinclair/typebox';
-import { endpoint } from '../endpoint.ts';
-import { id, noFields, order, page, sort, userId } from '../fields.ts';
-import { GoodsRows } from '../rows/goods.ts';
-import { ShopIndex } from '../rows/shop.ts';
-
-/** Banners, zones and categories, notices. The mall posts it, the zone list gets it. */
-export const shopIndex = endpoint({
-  path: 'index/shopIndex',
-  methods: ['GET', 'POST'],
-  access: 'public',
-  request: noFields,
-  data: ShopIndex,
-});
-
-/** The mall's goods, ten a page, in one of four orders. */
-export const shopIndexGoods = endpoint({
-  path: 'index/shopIndexGoods',
-  methods: ['GET', 'POST'],
-  access: 'public',
-  request: T.Object({ user_id: userId, type: order, sort, page }),
-  data: GoodsRows,
-});
-
-/** Up to six suggestions, the given zone or category first. */
-export const commonLike = endpoint({
-  path: 'index/commonLike',
-  methods: ['GET', 'POST'],
-  access: 'public',
-  request: T.Object({ user_id: userId, group_id: id('分类') }),
-  data: GoodsRows,
-});
-
+// The index/ group, in parts that the screens load apart.
+export * from './index/mall.ts';
+export * from './index/commonLike.ts';
 export * from './index/goodsDetail.ts';

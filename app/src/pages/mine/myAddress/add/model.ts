@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue';
-import { Address } from '@lumaqi/contract';
+import { Address } from '@lumaqi/contract/rows/address';
 import { conform } from '@lumaqi/contract/conform';
 import type { Query } from '@/platform/types';
 import { defineScreen, type ScreenContext } from '@/screen';
