@@ -5,7 +5,7 @@
 // scratch databases beside that one (the user needs CREATEDB) and drops them afterwards.
 import { CompiledQuery, sql } from 'kysely';
 import pg from 'pg';
-import { migrate } from '../src/db/migrations.ts';
+import { migrate, ORDER_INDEXES } from '../src/db/migrations.ts';
 import { openDatabase, type DatabaseTarget, type Db } from '../src/db/open.ts';
 import { seedDemoData } from '../src/demo/seed.ts';
 import { createGoods, goodsPageQuery, listGoodsRows, openPeriod, type GoodsOrder } from '../src/domain/catalogue.ts';
@@ -13,6 +13,13 @@ import { configureCatalogueCache } from '../src/domain/catalogueCache.ts';
 
 const NOW = Date.UTC(2025, 0, 15, 4, 0, 0);
 const ORDERS: GoodsOrder[] = [1, 2, 3, 4];
+const WITHOUT_ORDER_INDEXES = [
+  'DROP INDEX periods_selling_sold',
+  'DROP INDEX periods_selling_opened',
+  'DROP INDEX periods_selling_progress',
+  'DROP INDEX periods_selling_count',
+  'CREATE INDEX periods_status ON periods(status)',
+];
 const showPlan = process.argv.includes('--plan');
 
 function lcg(seed: number) {
@@ -76,13 +83,16 @@ async function bench(name: string, target: () => DatabaseTarget | Promise<Databa
   for (const goods of [34, 500]) {
     const db = await openDatabase(target());
     configureCatalogueCache(db, { ttlMs: 0 });
-    await migrate(db, 1);
+    // The demo seed needs every migration: the order indexes of migration 2 are taken out for
+    // the first timing (the status index back in their place) and put back for the second.
+    await migrate(db);
     await seedDemoData(db, { demoPhone: '13800138000', demoPassword: 'bench-only', now: NOW });
     await growTo(db, goods);
+    for (const step of WITHOUT_ORDER_INDEXES) await sql.raw(step).execute(db.q);
     await sql`ANALYZE`.execute(db.q);
     console.log(`  ${String(goods).padStart(3)} goods, before   ${await timeOrders(db, runs)}`);
     if (goods === 500) await printPlans(db);
-    await migrate(db);
+    for (const step of ORDER_INDEXES) await sql.raw(step).execute(db.q);
     await sql`ANALYZE`.execute(db.q);
     console.log(`             after    ${await timeOrders(db, runs)}`);
     if (goods === 500) await printPlans(db);

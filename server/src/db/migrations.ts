@@ -14,7 +14,7 @@ interface Migration {
 // SQLite and PostgreSQL get the same tables, keys and checks, each in its own words:
 // PostgreSQL keys are identity columns, and ids, times and money BIGINT.
 
-const ORDER_INDEXES = [
+export const ORDER_INDEXES = [
   'DROP INDEX periods_status',
   "CREATE INDEX periods_selling_sold ON periods ((count - surplus) DESC, id) WHERE status = 'selling'",
   "CREATE INDEX periods_selling_opened ON periods (opened_at DESC, id DESC) WHERE status = 'selling'",
