@@ -275,7 +275,8 @@ describe('the goods screen (index/goodsDetail) and its records (active/joinLog)'
       { id: expect.any(Number), param_name: '曜石黑', stock: 50, price: 899 },
       { id: expect.any(Number), param_name: '珍珠白', stock: 40, price: 899 },
     ]);
-    expect(res.data.guessLike.length).toBeGreaterThan(0);
+    expect(res.data.guessLike).toHaveLength(6);
+    expect(res.data.guessLike.some((r: { goods_id: number }) => r.goods_id === earbuds.goods_id)).toBe(false);
     expect(res.data).toMatchObject({ userBalance: 0, userLuckno: [] });
     expect(res.data).not.toHaveProperty('userAddress');
   });

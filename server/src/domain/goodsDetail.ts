@@ -58,7 +58,8 @@ export async function goodsDetail(db: Db, q: { goodsId: number; periodId: number
   const [images, params, guessLike, mine] = await Promise.all([
     db.q.selectFrom('goods_images').select(['kind', 'url']).where('goods_id', '=', g.id).orderBy('sort').orderBy('id').execute(),
     db.q.selectFrom('goods_params').select(['id', 'param_name', 'stock', 'price']).where('goods_id', '=', g.id).orderBy('sort').orderBy('id').execute(),
-    likeGoodsRows(db, { userId: q.userId, groupId: g.category_id }),
+    // Goods like this one, not this one.
+    likeGoodsRows(db, { userId: q.userId, groupId: g.category_id, limit: 7 }).then((rows) => rows.filter((r) => r.goods_id !== g.id).slice(0, 6)),
     q.userId ? personal(db, q.userId, g.id, period.id) : null,
   ]);
   return {
