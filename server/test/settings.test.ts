@@ -16,6 +16,7 @@ describe('settings', () => {
       demoPhone: '13800138000',
       sessionDays: 30,
       revealDelayS: 180,
+      tzOffsetMin: 480,
       logLevel: 'info',
       assetsDir: path.join(serverDir, 'assets'),
     });
@@ -43,6 +44,8 @@ describe('settings', () => {
     ['DATABASE_URL', 'lumaqi'],
     ['CATALOGUE_CACHE_MS', '-1'],
     ['CATALOGUE_CACHE_MS', '1s'],
+    ['TZ_OFFSET_MIN', '900'],
+    ['TZ_OFFSET_MIN', '+8'],
   ])('refuse %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
   });
