@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../../../server/src/app.ts';
-import { setupDatabase } from '../../../server/src/db/setup.ts';
+import { setupDatabase } from '../../../server/src/setup.ts';
 import { loadSettings } from '../../../server/src/settings.ts';
 import { userLogin } from '@lumaqi/contract';
 import { createTestContext, TEST_ORIGIN, type TestContext } from '@/screen/testing';
