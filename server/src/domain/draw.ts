@@ -6,7 +6,6 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { openPeriod } from './catalogue.ts';
 import { Permutation } from './permutation.ts';
-import { runPlans } from './plans.ts';
 import { Refusal } from './refusal.ts';
 import { clockValue, stamp } from './times.ts';
 
@@ -149,8 +148,6 @@ export interface Sold {
 }
 
 export interface FollowOptions {
-  /** false: the caller steps the continuous plans itself (plans.ts, which is the caller) */
-  runPlans?: boolean;
   random?: RandomInt;
 }
 
@@ -197,7 +194,6 @@ export async function joinPeriod(
     planId?: number;
     addressId?: number;
     take?: Take;
-    runPlans?: boolean;
   },
 ): Promise<Joined> {
   const rules = j.rules ?? DEFAULT_RULES;
@@ -226,7 +222,7 @@ export async function joinPeriod(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const sold = await afterTaken(tx, taken, participationId, j.shares, j.at, rules, { runPlans: j.runPlans, random: j.random });
+    const sold = await afterTaken(tx, taken, participationId, j.shares, j.at, rules, { random: j.random });
     return { participationId, orderNo, payMoney, goodsId: taken.goodsId, soldOut: taken.soldOut, ...sold };
   });
 }
@@ -355,7 +351,6 @@ export async function closePeriod(tx: Db, periodId: number, at: number, rules: D
   if (Number(done.numUpdatedRows) !== 1) throw new Error(`period ${periodId} was not open and sold out`);
   const goods = await tx.q.selectFrom('goods').select('on_sale').where('id', '=', period.goods_id).executeTakeFirstOrThrow();
   const nextPeriodId = goods.on_sale ? await openPeriod(tx, period.goods_id, at, o.random ? permSeedFrom(o.random) : undefined) : null;
-  if (o.runPlans !== false) await runPlans(tx, period.goods_id, at, rules);
   return { luckNo, winnerId: holder.user_id, nextPeriodId };
 }
 

@@ -10,7 +10,7 @@ import { forUpdate, type Db } from '../db/database.ts';
 import type { PaymentPurpose, Provider } from '../db/tables.ts';
 import { fillParticipation, newOrderNo, type DrawRules } from './draw.ts';
 import { fenToYuan } from './money.ts';
-import { activatePlan } from './plans.ts';
+import { activatePlan, afterSale } from './plans.ts';
 import { Refusal } from './refusal.ts';
 import { refundToBalance } from './refunds.ts';
 import { credit } from './wallet.ts';
@@ -211,9 +211,9 @@ async function carryOut(tx: Db, pay: Payment, at: number, rules: DrawRules): Pro
         const note = STATE_NOTES[state];
         return refunded(tx, pay, at, `${note}，支付金额已退回余额`, `${note}，${back}`);
       }
+      let sold;
       try {
-        await fillParticipation(tx, pay.ref_id, at, rules);
-        return APPLIED;
+        sold = await fillParticipation(tx, pay.ref_id, at, rules);
       } catch (err) {
         // Refused before any change: the period is over or has too few shares left.
         if (!(err instanceof Refusal)) throw err;
@@ -221,6 +221,8 @@ async function carryOut(tx: Db, pay: Payment, at: number, rules: DrawRules): Pro
         await tx.q.updateTable('participations').set({ state: 'refunded' }).where('id', '=', pay.ref_id).execute();
         return refunded(tx, pay, at, `${reason}，支付金额已退回余额`, `您参与的「${e.name}」第${e.no}期未能参与（${reason}），${back}`);
       }
+      await afterSale(tx, sold, at, rules);
+      return APPLIED;
     }
     case 'full_order': {
       const o = await forUpdate(

@@ -37,7 +37,7 @@ async function stepPlan(tx: Db, plan: Plan, period: OpenPeriod | undefined, at: 
     // A period whose share costs other than the plan paid (the item changed zone) is refunded.
     if (period.price === plan.share_price) {
       try {
-        const joined = await joinPeriod(tx, { userId: plan.user_id, periodId: period.id, shares: 1, at, rules, planId: plan.id, runPlans: false });
+        const joined = await joinPeriod(tx, { userId: plan.user_id, periodId: period.id, shares: 1, at, rules, planId: plan.id, });
         closed = joined.closed !== null;
       } catch (err) {
         // Another server process closed the period meanwhile (refused before any change): look again.
@@ -75,6 +75,14 @@ async function stepPlan(tx: Db, plan: Plan, period: OpenPeriod | undefined, at: 
  * then step into in turn. Each pass moves every plan it reads on, or finds the period taken
  * over by another process and reads again, so the loop ends.
  */
+/**
+ * After a sale: when it closed a period, the item's plans buy into the next one (or are refunded
+ * when the item is off sale), in the sale's transaction.
+ */
+export async function afterSale(tx: Db, sold: { closed: unknown; goodsId: number }, at: number, rules: DrawRules): Promise<void> {
+  if (sold.closed) await runPlans(tx, sold.goodsId, at, rules);
+}
+
 export async function runPlans(tx: Db, goodsId: number, at: number, rules: DrawRules): Promise<void> {
   for (;;) {
     const period = await tx.q

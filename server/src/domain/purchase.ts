@@ -8,6 +8,7 @@ import { fillParticipation, joinPeriod, luckyNumbersOf, newOrderNo, type DrawRul
 import { startPayment, takeStock, type SandboxProvider } from './payments.ts';
 import { Refusal } from './refusal.ts';
 import { charge } from './wallet.ts';
+import { afterSale } from './plans.ts';
 
 /** How an order is paid: the balance, or a provider. */
 export type PayWith = 'balance' | Provider;
@@ -71,6 +72,7 @@ export async function buyShares(
     if (o.pay === 'balance') {
       // Shares first, then the money: every path locks a period before a balance.
       const joined = await joinPeriod(tx, { ...entry, at: ctx.at, rules: ctx.rules });
+      await afterSale(tx, joined, ctx.at, ctx.rules);
       await charge(tx, { userId: o.userId, amount, kind: 'purchase', ref: joined.orderNo, at: ctx.at });
       return { info: '', payMoney: amount, groupId: period.zone_id, orderNo: joined.orderNo };
     }
@@ -130,7 +132,7 @@ export async function payParticipation(ctx: OrderCtx, o: { userId: number; parti
     if (period.status !== 'selling') throw new Refusal('本期已结束，请参与最新一期');
     const answer = { payMoney: e.pay_money, groupId: period.zone_id, orderNo: e.order_no };
     if (o.pay === 'balance') {
-      await fillParticipation(tx, o.participationId, ctx.at, ctx.rules);
+      await afterSale(tx, await fillParticipation(tx, o.participationId, ctx.at, ctx.rules), ctx.at, ctx.rules);
       await charge(tx, { userId: o.userId, amount: e.pay_money, kind: 'purchase', ref: e.order_no, at: ctx.at });
       return { info: '', ...answer };
     }
