@@ -12,7 +12,7 @@ buildApp();
 const require = createRequire(path.join(root, 'e2e', 'package.json'));
 const { chromium } = require('playwright-core');
 const autocannon = require('autocannon');
-const { measureFirstLoad } = await import('../e2e/support/firstload.mjs');
+const { measureFirstLoad } = await import('./firstload.mjs');
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumaqi-bench-'));
 const server = startServer({ port: await freePort(), dataDir, quiet: true });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from '../support/browser';
 // @ts-expect-error plain JS module shared with the bench script
-import { measureFirstLoad } from '../support/firstload.mjs';
+import { measureFirstLoad } from '../../scripts/firstload.mjs';
 
 const b = useBrowser();
 
