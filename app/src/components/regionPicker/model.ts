@@ -53,3 +53,32 @@ export function choiceOf(selected: readonly Pick<RegionOption, 'text'>[]): Regio
   const labelArr: [string, string, string] = [selected[0]?.text ?? '', selected[1]?.text ?? '', selected[2]?.text ?? ''];
   return { labelArr, label: labelArr.filter((s) => s !== '').join('-') };
 }
+
+/** The state of a screen's region row, under the names the screens use. */
+export interface RegionField {
+  cityPickerValueDefault: number[];
+  showPicker: boolean;
+  input_addressArr: string[];
+  input_address: string;
+}
+
+/**
+ * The actions of a screen's region row: the picker always opens at [0, 0, 1]; a confirmed
+ * choice gives the three names and the display text; a cancel changes nothing.
+ */
+export function regionFieldActions(state: RegionField) {
+  return {
+    openAddres() {
+      state.cityPickerValueDefault = [0, 0, 1];
+      state.showPicker = true;
+    },
+    onConfirm(choice: RegionChoice) {
+      state.input_addressArr = [...choice.labelArr];
+      state.input_address = choice.label;
+      state.showPicker = false;
+    },
+    onCancel() {
+      state.showPicker = false;
+    },
+  };
+}

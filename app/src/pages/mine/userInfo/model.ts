@@ -3,7 +3,7 @@ import type { Profile } from '@lumaqi/contract';
 import { defineScreen, type ScreenContext } from '@/screen';
 import { accountApi } from '@/api/account';
 import { uploadPicture } from '@/api/upload';
-import type { RegionChoice } from '@/components/regionPicker/model';
+import { regionFieldActions } from '@/components/regionPicker/model';
 
 export const NO_REGION = '请选择地址';
 
@@ -58,18 +58,7 @@ export function createModel(ctx: ScreenContext) {
       chooseGender(index: number) {
         state.gender_index = index;
       },
-      openAddres() {
-        state.cityPickerValueDefault = [0, 0, 1];
-        state.showPicker = true;
-      },
-      onConfirm(choice: RegionChoice) {
-        state.input_addressArr = [...choice.labelArr];
-        state.input_address = choice.label;
-        state.showPicker = false;
-      },
-      onCancel() {
-        state.showPicker = false;
-      },
+      ...regionFieldActions(state),
       async editInfo() {
         if (state.input_address === NO_REGION) {
           toast('请选择地址！');

@@ -4,7 +4,7 @@ import { conform } from '@lumaqi/contract/conform';
 import type { Query } from '@/platform/types';
 import { defineScreen, type ScreenContext } from '@/screen';
 import { addressApi, type AddressFields } from '@/api/address';
-import type { RegionChoice } from '@/components/regionPicker/model';
+import { regionFieldActions } from '@/components/regionPicker/model';
 
 export const NO_REGION = '选择省市';
 const LEAVE_AFTER = 1200;
@@ -87,18 +87,7 @@ export function createModel(ctx: ScreenContext) {
         if (leaving !== undefined) platform.clock.clearTimeout(leaving);
       },
 
-      openAddres() {
-        state.cityPickerValueDefault = [0, 0, 1];
-        state.showPicker = true;
-      },
-      onConfirm(choice: RegionChoice) {
-        state.input_addressArr = [...choice.labelArr];
-        state.input_address = choice.label;
-        state.showPicker = false;
-      },
-      onCancel() {
-        state.showPicker = false;
-      },
+      ...regionFieldActions(state),
       changeDefault() {
         state.info.is_on = state.info.is_on ? 0 : 1;
       },
