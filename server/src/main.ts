@@ -203,6 +203,7 @@ async function main(): Promise<void> {
   // A password chosen by the operator is theirs to know; only the public default is shown.
   const shownPassword = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? settings.demoPassword : '(DEMO_PASSWORD)';
   console.log(`Demo login: ${settings.demoPhone} / ${shownPassword} (also ${secondDemoPhone(settings.demoPhone)}, same password)`);
+  console.log(`SMS codes are not sent: each one is in this log and in ${path.join(settings.dataDir, 'sms-outbox.log')}`);
 }
 
 main().catch((err) => {
