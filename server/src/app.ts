@@ -87,6 +87,8 @@ function clientErrorHandler(err: Error & { code?: string }, socket: Socket) {
 /** The origin a browser names for a page of this server. */
 function ownOrigins(request: FastifyRequest, settings: Settings): string[] {
   const own = [`${request.protocol}://${request.host}`];
+  // behind an HTTPS proxy the page's origin is https while the request reaching us is plain
+  if (settings.behindHttps) own.push(`https://${request.host}`);
   if (settings.publicUrl) own.push(new URL(settings.publicUrl).origin);
   return own;
 }

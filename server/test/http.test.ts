@@ -58,6 +58,17 @@ describe('a page of another site cannot post in a user’s name', async () => {
   });
 });
 
+describe('behind an HTTPS proxy', async () => {
+  const { app } = await makeApp({ settings: { behindHttps: true } });
+  it('the page\'s https origin counts as its own, another site still does not', async () => {
+    const { userId, cookie } = await login(app);
+    const post = (origin: string) =>
+      app.inject({ method: 'POST', url: `${API}/user/allReadMessage`, payload: { user_id: userId }, headers: { host: 'shop.test', cookie, origin } });
+    expect((await post('https://shop.test')).json().status).toBe(1);
+    expect((await post('https://evil.test')).json().status).toBe(0);
+  });
+});
+
 describe('answers that never reach an endpoint are envelopes too', async () => {
   const { app } = await makeApp();
 
