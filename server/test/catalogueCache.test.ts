@@ -20,8 +20,8 @@ describe('goods lists through the cache', async () => {
     expect(catalogueCache(db).size).toBe(0);
     expect((await list(a.userId, a.cookie))[0].is_collect).toBe(1);
     expect((await list(0))[0].is_collect).toBe(0);
-    // Both answers came from one entry.
-    expect(catalogueCache(db).size).toBe(1);
+    // Both came from one entry of shared rows; nobody's answer is also kept as its text.
+    expect(catalogueCache(db).size).toBe(2);
   });
 
   it('show a purchase at once', async () => {

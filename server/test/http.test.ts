@@ -58,6 +58,19 @@ describe('a page of another site cannot post in a user’s name', async () => {
   });
 });
 
+describe('a goods list kept as its answer for nobody', async () => {
+  const { app } = await makeApp();
+  it('is kept per address, so each host gets its own picture addresses', async () => {
+    const get = async (host: string) =>
+      (await app.inject({ method: 'GET', url: `${API}/index/shopIndexGoods?type=2`, headers: { host } })).json() as { data: { logo: string }[] };
+    for (const host of ['a.test:8080', 'b.test', 'a.test:8080']) {
+      const res = await get(host);
+      expect(res.data).toHaveLength(10);
+      expect(res.data.every((r) => r.logo.startsWith(`http://${host}/Uploads/`))).toBe(true);
+    }
+  });
+});
+
 describe('behind an HTTPS proxy', async () => {
   const { app } = await makeApp({ settings: { behindHttps: true } });
   it('the page\'s https origin counts as its own, another site still does not', async () => {

@@ -44,9 +44,13 @@ export interface Ctx<E extends Endpoint> {
   reply: FastifyReply;
   /** A stored picture path as a full address. */
   image(path: string): string;
+  /** The base of full addresses in this answer. */
+  base: string;
 }
 
-export type Handler<E extends Endpoint> = (ctx: Ctx<E>) => Promise<{ msg?: string; data?: unknown }> | { msg?: string; data?: unknown };
+/** What a handler answers: msg and data for the envelope, or an envelope's text made before. */
+export type Answer = { msg?: string; data?: unknown } | { body: string };
+export type Handler<E extends Endpoint> = (ctx: Ctx<E>) => Promise<Answer> | Answer;
 
 // The Host header is outside input; only a plain host[:port] may shape addresses.
 const HOST_RE = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
@@ -107,7 +111,8 @@ export function endpoint<E extends Endpoint>(app: FastifyInstance, deps: Deps, e
       const input = parse(raw);
       const base = imageBase(request, deps.settings);
       const image = (path: string) => (!path || /^https?:\/\//.test(path) ? path : `${base}${path}`);
-      const result = await handle({ input, userId, deps, request, reply, image });
+      const result = await handle({ input, userId, deps, request, reply, image, base });
+      if ('body' in result) return reply.type('application/json; charset=utf-8').send(result.body);
       return envelope(1, result.msg ?? '操作成功', result.data ?? null);
     },
   });

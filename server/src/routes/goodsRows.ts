@@ -1,5 +1,28 @@
+import type { FastifyReply } from 'fastify';
+import type { Db } from '../db/database.ts';
 import type { GoodsRow } from '../domain/catalogue.ts';
+import { catalogueCache } from '../domain/catalogueCache.ts';
+import { envelope } from './endpoint.ts';
 
 export function goodsRowsOut(rows: GoodsRow[], image: (path: string) => string): GoodsRow[] {
   return rows.map((r) => ({ ...r, logo: image(r.logo) }));
+}
+
+/**
+ * A goods list as its answer. For nobody the whole answer text is the same for everyone who
+ * asks the same list from the same address, so it is kept beside the shared rows (and dropped
+ * by the same writes); it is made by the endpoint's own serialiser, so it holds what the
+ * declaration holds and nothing more. A logged-in user's answer carries the user's favourites.
+ */
+export async function goodsListAnswer(
+  db: Db,
+  o: { userId: number; key: string; base: string; reply: FastifyReply; image: (path: string) => string },
+  rows: () => Promise<GoodsRow[]>,
+): Promise<{ msg: string; data: GoodsRow[] } | { body: string }> {
+  if (o.userId !== 0) return { msg: '获取成功', data: goodsRowsOut(await rows(), o.image) };
+  const cache = catalogueCache<unknown>(db) as ReturnType<typeof catalogueCache<string>>;
+  const body = await cache.get(`answer ${o.base} ${o.key}`, async () =>
+    o.reply.serialize(envelope(1, '获取成功', goodsRowsOut(await rows(), o.image))) as string,
+  );
+  return { body };
 }

@@ -5,7 +5,7 @@ import { likeGoodsRows, listGoodsRows, shopIndex, type GoodsOrder } from '../dom
 import { goodsDetail } from '../domain/goodsDetail.ts';
 import { fenToYuan } from '../domain/money.ts';
 import { endpoint, type Deps } from './endpoint.ts';
-import { goodsRowsOut } from './goodsRows.ts';
+import { goodsListAnswer, goodsRowsOut } from './goodsRows.ts';
 
 export const indexRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
   endpoint(app, deps, index.shopIndex, async ({ image }) => {
@@ -20,14 +20,14 @@ export const indexRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
     };
   });
 
-  endpoint(app, deps, index.shopIndexGoods, async ({ input, userId, image }) => {
-    const rows = await listGoodsRows(deps.db, { userId, order: input.type as GoodsOrder, page: input.page! });
-    return { msg: '获取成功', data: goodsRowsOut(rows, image) };
+  endpoint(app, deps, index.shopIndexGoods, ({ input, userId, image, base, reply }) => {
+    const q = { userId, order: input.type as GoodsOrder, page: input.page! };
+    return goodsListAnswer(deps.db, { userId, key: `goods ${q.order} ${q.page}`, base, reply, image }, () => listGoodsRows(deps.db, q));
   });
 
-  endpoint(app, deps, index.commonLike, async ({ input, userId, image }) => {
-    const rows = await likeGoodsRows(deps.db, { userId, groupId: input.group_id! });
-    return { msg: '获取成功', data: goodsRowsOut(rows, image) };
+  endpoint(app, deps, index.commonLike, ({ input, userId, image, base, reply }) => {
+    const q = { userId, groupId: input.group_id! };
+    return goodsListAnswer(deps.db, { userId, key: `like ${q.groupId}`, base, reply, image }, () => likeGoodsRows(deps.db, q));
   });
 
   endpoint(app, deps, index.goodsDetail, async ({ input, userId, image }) => {
