@@ -5,7 +5,8 @@ import { catalogueCache } from './catalogueCache.ts';
 import { newPermSeed } from './permutation.ts';
 import { Refusal } from './refusal.ts';
 
-export const PAGE_SIZE = 10;
+import { paged } from '../db/paging.ts';
+export { PAGE_SIZE } from '../db/paging.ts';
 
 /** 1 popularity, 2 newest, 3 progress, 4 total shares needed. */
 export type GoodsOrder = 1 | 2 | 3 | 4;
@@ -98,12 +99,7 @@ export function goodsPageQuery(db: Db, q: Omit<GoodsQuery, 'userId'>): RowQuery 
   }
   // lower() on both sides: SQLite's LIKE ignores the case of ASCII letters, PostgreSQL's does not.
   if (q.search) query = query.where(sql<boolean>`lower(g.name) LIKE lower(${`%${escapeLike(q.search)}%`}) ESCAPE '\\'`);
-  // The page as literals: SQLite stops a bound LIMIT later than a written one.
-  const offset = (q.page - 1) * PAGE_SIZE;
-  if (!Number.isSafeInteger(offset) || offset < 0) throw new RangeError(`page ${q.page}`);
-  return inOrder(query, q.order)
-    .limit(sql.lit(PAGE_SIZE))
-    .offset(sql.lit(offset));
+  return paged(inOrder(query, q.order), q.page);
 }
 
 export async function listGoodsRows(db: Db, q: GoodsQuery): Promise<GoodsRow[]> {

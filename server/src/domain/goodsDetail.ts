@@ -2,7 +2,8 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { listAddresses, type AddressOut } from './addresses.ts';
-import { likeGoodsRows, PAGE_SIZE, type GoodsRow } from './catalogue.ts';
+import { paged } from '../db/paging.ts';
+import { likeGoodsRows, type GoodsRow } from './catalogue.ts';
 import { luckyNumbersOf } from './draw.ts';
 import { Refusal } from './refusal.ts';
 import { formatTime } from './times.ts';
@@ -97,9 +98,8 @@ export interface JoinRecord {
 
 /** A period's purchases, newest first, ten a page; the buyer's region is the profile's. */
 export async function joinLog(db: Db, q: { periodId: number; page: number; tzOffsetMin: number }): Promise<JoinRecord[]> {
-  const offset = (q.page - 1) * PAGE_SIZE;
-  if (!Number.isSafeInteger(offset)) return [];
-  const rows = await db.q
+  const rows = await paged(
+    db.q
     .selectFrom('participations as pa')
     .innerJoin('users as u', 'u.id', 'pa.user_id')
     .select(['u.head as head', 'u.nickname as nickname', 'u.id_no as id_no', 'u.province as province', 'u.city as city', 'pa.paid_at as paid_at', 'pa.shares as shares'])
@@ -107,10 +107,9 @@ export async function joinLog(db: Db, q: { periodId: number; page: number; tzOff
     // A literal, so that SQLite sees the partial index apply.
     .where('pa.paid', '=', sql.lit(1))
     .orderBy('pa.paid_at', 'desc')
-    .orderBy('pa.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(offset)
-    .execute();
+    .orderBy('pa.id', 'desc'),
+    q.page,
+  ).execute();
   return rows.map((r) => ({
     head: r.head,
     nickname: r.nickname,
