@@ -177,6 +177,30 @@ function purchaseTables(kind: 'sqlite' | 'postgres'): string[] {
   ];
 }
 
+/**
+ * Migration 5: what follows a sale. A full order stays 'paid' while it travels: shipped_at and
+ * received_at tell how far it is; a prize has its state and the same times. hidden_at: the
+ * owner deleted the entry from their list (the row itself stays, as the ledger refers to it).
+ */
+function recordColumns(kind: 'sqlite' | 'postgres'): string[] {
+  const big = kind === 'postgres' ? 'BIGINT' : 'INTEGER';
+  const shipping = (table: string) => [
+    `ALTER TABLE ${table} ADD COLUMN carrier TEXT NOT NULL DEFAULT ''`,
+    `ALTER TABLE ${table} ADD COLUMN tracking_no TEXT NOT NULL DEFAULT ''`,
+    `ALTER TABLE ${table} ADD COLUMN shipped_at ${big}`,
+    `ALTER TABLE ${table} ADD COLUMN received_at ${big}`,
+  ];
+  return [
+    ...shipping('prize_orders'),
+    // The winner posted a share of this prize.
+    `ALTER TABLE prize_orders ADD COLUMN shared_at ${big}`,
+    ...shipping('full_orders'),
+    `ALTER TABLE full_orders ADD COLUMN reminded_at ${big}`,
+    `ALTER TABLE full_orders ADD COLUMN hidden_at ${big}`,
+    `ALTER TABLE participations ADD COLUMN hidden_at ${big}`,
+  ];
+}
+
 const migrations: Migration[] = [
   {
     version: 1,
@@ -569,6 +593,12 @@ const migrations: Migration[] = [
     name: 'purchases: numbers by position, unpaid entries, full orders, payments, wallet ledger, draws, prizes, plans, top-ups',
     sqlite: purchaseTables('sqlite'),
     postgres: purchaseTables('postgres'),
+  },
+  {
+    version: 5,
+    name: 'records: shipping and receipt of prizes and full orders, entries hidden from their owner',
+    sqlite: recordColumns('sqlite'),
+    postgres: recordColumns('postgres'),
   },
 ];
 

@@ -93,6 +93,7 @@ export interface Tables {
     take_name: Generated<string>;
     take_phone: Generated<string>;
     take_address: Generated<string>;
+    hidden_at: number | null;
   };
   lucky_numbers: { id: Generated<number>; period_id: number; number: number; participation_id: number };
   favourites: { id: Generated<number>; user_id: number; goods_id: number; created_at: number };
@@ -144,6 +145,12 @@ export interface Tables {
     take_address: string;
     created_at: number;
     paid_at: number | null;
+    carrier: Generated<string>;
+    tracking_no: Generated<string>;
+    shipped_at: number | null;
+    received_at: number | null;
+    reminded_at: number | null;
+    hidden_at: number | null;
   };
   plans: {
     id: Generated<number>;
@@ -198,6 +205,11 @@ export interface Tables {
     take_address: string;
     state: Generated<'unshipped' | 'shipped' | 'received'>;
     created_at: number;
+    carrier: Generated<string>;
+    tracking_no: Generated<string>;
+    shipped_at: number | null;
+    received_at: number | null;
+    shared_at: number | null;
   };
 }
 
