@@ -1,0 +1,114 @@
+// Shipping: an operator sends a prize or a paid full order with a carrier and a tracking number;
+// the buyer is told by a delivery message written in the same transaction. Prizes and full
+// orders share one order-number space, so an order number names one or the other.
+import type { Db } from '../db/database.ts';
+import { addMessage } from './messages.ts';
+import { Refusal } from './refusal.ts';
+
+export const CARRIER_MAX = 20;
+export const TRACKING_MAX = 40;
+
+export interface Shipment {
+  orderNo: string;
+  carrier: string;
+  trackingNo: string;
+  now: number;
+}
+
+export type ShippedKind = 'prize' | 'full_order';
+
+export interface AwaitingShipment {
+  kind: ShippedKind;
+  orderNo: string;
+  userId: number;
+  goodsName: string;
+  takeName: string;
+  takePhone: string;
+  takeAddress: string;
+  createdAt: number;
+}
+
+function checkShipment(s: Shipment): { carrier: string; trackingNo: string } {
+  const carrier = s.carrier.trim();
+  const trackingNo = s.trackingNo.trim();
+  if (!carrier) throw new Refusal('请填写快递公司');
+  if ([...carrier].length > CARRIER_MAX) throw new Refusal(`快递公司名称不能超过 ${CARRIER_MAX} 个字`);
+  if (!/^[A-Za-z0-9-]{4,40}$/.test(trackingNo) || trackingNo.length > TRACKING_MAX) throw new Refusal('运单号应为 4 到 40 位字母或数字');
+  return { carrier, trackingNo };
+}
+
+/**
+ * Ships the prize or full order with this number, once: only a prize not yet shipped, or a paid
+ * full order not yet shipped, moves. Refused (with the reason) otherwise.
+ */
+export async function shipOrder(db: Db, s: Shipment): Promise<{ kind: ShippedKind; userId: number }> {
+  const { carrier, trackingNo } = checkShipment(s);
+  return db.transaction(async (tx) => {
+    const prize = await tx.q
+      .updateTable('prize_orders')
+      .set({ state: 'shipped', carrier, tracking_no: trackingNo, shipped_at: s.now })
+      .where('order_no', '=', s.orderNo)
+      .where('state', '=', 'unshipped')
+      .returning(['user_id', 'goods_id'])
+      .executeTakeFirst();
+    const full = prize
+      ? undefined
+      : await tx.q
+          .updateTable('full_orders')
+          .set({ carrier, tracking_no: trackingNo, shipped_at: s.now })
+          .where('order_no', '=', s.orderNo)
+          .where('state', '=', 'paid')
+          .where('shipped_at', 'is', null)
+          .returning(['user_id', 'goods_id'])
+          .executeTakeFirst();
+    const moved = prize ?? full;
+    if (!moved) throw new Refusal(await whyNotShippable(tx, s.orderNo));
+    const goods = await tx.q.selectFrom('goods').select('name').where('id', '=', moved.goods_id).executeTakeFirstOrThrow();
+    await addMessage(tx, {
+      userId: moved.user_id,
+      type: 1,
+      title: '您的商品已发货',
+      content: `${goods.name}已由${carrier}发出，运单号 ${trackingNo}`,
+      createdAt: s.now,
+    });
+    return { kind: prize ? 'prize' : 'full_order', userId: moved.user_id };
+  });
+}
+
+async function whyNotShippable(db: Db, orderNo: string): Promise<string> {
+  const prize = await db.q.selectFrom('prize_orders').select('state').where('order_no', '=', orderNo).executeTakeFirst();
+  if (prize) return prize.state === 'received' ? '该订单已确认收货' : '该订单已发货';
+  const full = await db.q.selectFrom('full_orders').select(['state', 'shipped_at']).where('order_no', '=', orderNo).executeTakeFirst();
+  if (!full) return `没有订单号为 ${orderNo} 的订单`;
+  if (full.state === 'unpaid') return '该订单尚未付款';
+  if (full.state !== 'paid') return '该订单已关闭';
+  return '该订单已发货';
+}
+
+/** Prizes and paid full orders not yet shipped, oldest first. */
+export async function awaitingShipment(db: Db): Promise<AwaitingShipment[]> {
+  const prizes = await db.q
+    .selectFrom('prize_orders as o')
+    .innerJoin('goods as g', 'g.id', 'o.goods_id')
+    .select(['o.order_no', 'o.user_id', 'g.name', 'o.take_name', 'o.take_phone', 'o.take_address', 'o.created_at'])
+    .where('o.state', '=', 'unshipped')
+    .execute();
+  const fulls = await db.q
+    .selectFrom('full_orders as o')
+    .innerJoin('goods as g', 'g.id', 'o.goods_id')
+    .select(['o.order_no', 'o.user_id', 'g.name', 'o.take_name', 'o.take_phone', 'o.take_address', 'o.paid_at as created_at'])
+    .where('o.state', '=', 'paid')
+    .where('o.shipped_at', 'is', null)
+    .execute();
+  const row = (kind: ShippedKind) => (r: (typeof fulls)[number]): AwaitingShipment => ({
+    kind,
+    orderNo: r.order_no,
+    userId: r.user_id,
+    goodsName: r.name,
+    takeName: r.take_name,
+    takePhone: r.take_phone,
+    takeAddress: r.take_address,
+    createdAt: Number(r.created_at ?? 0),
+  });
+  return [...prizes.map(row('prize')), ...fulls.map(row('full_order'))].sort((a, b) => a.createdAt - b.createdAt || a.orderNo.localeCompare(b.orderNo));
+}
