@@ -19,6 +19,7 @@ import { commonRoutes } from './routes/common.ts';
 import { indexRoutes } from './routes/indexGroup.ts';
 import { userRoutes } from './routes/user.ts';
 import { userLoginRoutes } from './routes/userLogin.ts';
+import { fullOrderRecordRoutes, userRecordRoutes } from './routes/records.ts';
 import { registerStatic } from './static.ts';
 
 export interface AppOptions {
@@ -174,6 +175,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(goodsRoutes, { prefix: `${API_PREFIX}/goods`, deps });
   app.register(payRoutes, { prefix: `${API_PREFIX}/pay`, deps });
   app.register(rechargeRoutes, { prefix: `${API_PREFIX}/recharge`, deps });
+  app.register(userRecordRoutes, { prefix: `${API_PREFIX}/user`, deps });
+  app.register(fullOrderRecordRoutes, { prefix: `${API_PREFIX}/fullOrder`, deps });
 
   registerStatic(app, { appDist: settings.appDist, uploadsDir });
 

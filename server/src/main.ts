@@ -157,6 +157,7 @@ async function main(): Promise<void> {
     tzOffsetMin: settings.tzOffsetMin,
     onError: (err) => app.log.error({ err }, 'reveal pass failed'),
     onReveal: (n) => app.log.info(`revealed ${n} period${n === 1 ? '' : 's'}`),
+    onClose: (n) => app.log.info(`closed ${n} order${n === 1 ? '' : 's'} left unpaid for 30 minutes`),
   });
   try {
     const revealed = await reveals.firstPass;

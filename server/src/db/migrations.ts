@@ -201,6 +201,12 @@ function recordColumns(kind: 'sqlite' | 'postgres'): string[] {
   ];
 }
 
+// Unpaid entries close by themselves after a while; the scheduler finds them by age.
+const UNPAID_INDEXES = [
+  "CREATE INDEX participations_unpaid ON participations (created_at, id) WHERE state = 'unpaid'",
+  "CREATE INDEX full_orders_unpaid ON full_orders (created_at, id) WHERE state = 'unpaid'",
+];
+
 const migrations: Migration[] = [
   {
     version: 1,
@@ -599,6 +605,12 @@ const migrations: Migration[] = [
     name: 'records: shipping and receipt of prizes and full orders, entries hidden from their owner',
     sqlite: recordColumns('sqlite'),
     postgres: recordColumns('postgres'),
+  },
+  {
+    version: 20,
+    name: 'records: unpaid participations and full orders by age, for their closing',
+    sqlite: UNPAID_INDEXES,
+    postgres: UNPAID_INDEXES,
   },
 ];
 
