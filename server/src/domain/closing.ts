@@ -15,17 +15,18 @@ export const UNPAID_FOR_MS = 30 * 60 * 1000;
  */
 export async function closeUnpaid(db: Db, now: number): Promise<number> {
   const due = now - UNPAID_FOR_MS;
-  const entries = await db.q
-    .updateTable('participations')
-    .set({ state: 'cancelled' })
-    .where('state', '=', 'unpaid')
-    .where('created_at', '<=', due)
-    .executeTakeFirst();
-  const orders = await db.q
-    .updateTable('full_orders')
-    .set({ state: 'cancelled' })
-    .where('state', '=', 'unpaid')
-    .where('created_at', '<=', due)
-    .executeTakeFirst();
-  return Number(entries.numUpdatedRows) + Number(orders.numUpdatedRows);
+  let closed = 0;
+  for (const table of ['participations', 'full_orders'] as const) {
+    // A read first, so that a pass with nothing due writes nothing (SQLite's write lock stays free).
+    const any = await db.q.selectFrom(table).select('id').where('state', '=', 'unpaid').where('created_at', '<=', due).limit(1).executeTakeFirst();
+    if (!any) continue;
+    const done = await db.q
+      .updateTable(table)
+      .set({ state: 'cancelled' })
+      .where('state', '=', 'unpaid')
+      .where('created_at', '<=', due)
+      .executeTakeFirst();
+    closed += Number(done.numUpdatedRows);
+  }
+  return closed;
 }
