@@ -187,7 +187,7 @@ describe('my participations: unpaid cards', () => {
   it('the list does not reload on show', async () => {
     const { p, m } = open('?tabIndex=3');
     await sentTo(p, 'user/unpay_active')[0].reply(ok([unpaid(11)]));
-    m.onShow();
+    m.onShow!();
     await flush();
     expect(sentTo(p, 'user/unpay_active')).toHaveLength(1);
     expect(m.state.list).toHaveLength(1);

@@ -28,7 +28,7 @@ describe('favourites', () => {
     m.onReachBottom();
     await sentTo(p, 'user/myCollect')[1].reply(ok([fav(3, 30)]));
     expect(m.state.list.map((r) => r.goods_id)).toEqual([1, 2, 3]);
-    m.onShow();
+    m.onShow!();
     await flush();
     expect(sentTo(p, 'user/myCollect')).toHaveLength(2);
   });

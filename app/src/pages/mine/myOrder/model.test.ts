@@ -26,8 +26,8 @@ function openList() {
   p.nav.push('/pages/mine/myOrder/myOrder');
   const sctx = ctx.screen('/pages/mine/myOrder/myOrder');
   const m = createModel(sctx);
-  m.onLoad(sctx.instance.query);
-  m.onShow();
+  m.onLoad!(sctx.instance.query);
+  m.onShow!();
   return { p, m };
 }
 
@@ -83,7 +83,7 @@ describe('my orders: the list', () => {
     expect(p.loading).toBeNull();
 
     // back from the detail or the payment screen: the selected tab again from page 1
-    m.onShow();
+    m.onShow!();
     expect(sentTo(p, 'fullOrder/myOrder')[3].data).toMatchObject({ page: 1, type: 2 });
   });
 
@@ -145,7 +145,7 @@ describe('my orders: the detail', () => {
     await req[0].reply(ok(detail(5, 2)));
     expect(m.state.info.receive_name).toBe('张三');
     expect(m.shown.value?.text).toBe('待收货');
-    m.onShow();
+    m.onShow!();
     await flush();
     expect(sentTo(p, 'fullOrder/detail_order')).toHaveLength(1);
 
