@@ -69,6 +69,16 @@ export async function seedRecords(tx: Db, o: RecordSeed): Promise<void> {
       })
       .where('period_id', '=', p.id)
       .execute();
+    if (way !== 'unshipped') {
+      await addMessage(tx, {
+        userId: demoUserId,
+        type: 1,
+        title: '您的商品已发货',
+        content: `${p.name}已由${CARRIERS[k % 3]}发出，运单号 SF14${String(revealedAt).slice(-9)}`,
+        isRead: true,
+        createdAt: shippedAt,
+      });
+    }
     await addMessage(tx, {
       userId: demoUserId,
       type: 3,
@@ -143,7 +153,7 @@ export async function seedRecords(tx: Db, o: RecordSeed): Promise<void> {
   const params = await tx.q
     .selectFrom('goods_params as gp')
     .innerJoin('goods as g', 'g.id', 'gp.goods_id')
-    .select(['gp.id as id', 'gp.goods_id as goods_id', 'gp.price as price', 'g.slug as slug'])
+    .select(['gp.id as id', 'gp.goods_id as goods_id', 'gp.price as price', 'g.slug as slug', 'g.name as name'])
     .where('g.slug', 'in', ['tea', 'powerbank', 'nuts', 'backpack', 'airfryer', 'sunglasses'])
     .orderBy('gp.sort')
     .orderBy('gp.id')
@@ -188,6 +198,16 @@ export async function seedRecords(tx: Db, o: RecordSeed): Promise<void> {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    if (shippedAt !== null) {
+      await addMessage(tx, {
+        userId: demoUserId,
+        type: 1,
+        title: '您的商品已发货',
+        content: `${p.name}已由${CARRIERS[k % 3]}发出，运单号 JD0${String(shippedAt).slice(-10)}`,
+        isRead: true,
+        createdAt: shippedAt,
+      });
+    }
     if (paid) {
       await tx.q
         .insertInto('payments')
