@@ -201,10 +201,14 @@ function recordColumns(kind: 'sqlite' | 'postgres'): string[] {
   ];
 }
 
-// Unpaid entries close by themselves after a while; the scheduler finds them by age.
+// Unpaid entries close by themselves after a while; the scheduler finds them by age. A user's
+// records are listed newest first.
 const UNPAID_INDEXES = [
   "CREATE INDEX participations_unpaid ON participations (created_at, id) WHERE state = 'unpaid'",
   "CREATE INDEX full_orders_unpaid ON full_orders (created_at, id) WHERE state = 'unpaid'",
+  'CREATE INDEX participations_user_created ON participations (user_id, created_at, id)',
+  'CREATE INDEX full_orders_user_created ON full_orders (user_id, created_at, id)',
+  'CREATE INDEX favourites_user_created ON favourites (user_id, created_at, id)',
 ];
 
 const migrations: Migration[] = [
@@ -608,7 +612,7 @@ const migrations: Migration[] = [
   },
   {
     version: 20,
-    name: 'records: unpaid participations and full orders by age, for their closing',
+    name: 'records: unpaid entries by age, for their closing; a user\'s records newest first',
     sqlite: UNPAID_INDEXES,
     postgres: UNPAID_INDEXES,
   },
