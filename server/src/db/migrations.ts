@@ -600,7 +600,33 @@ const migrations: Migration[] = [
     sqlite: recordColumns('sqlite'),
     postgres: recordColumns('postgres'),
   },
+  {
+    version: 6,
+    name: 'the server facing the internet: uploads and their owners, login checks in flight, scheduler claims',
+    sqlite: edgeTables('sqlite'),
+    postgres: edgeTables('postgres'),
+  },
 ];
+
+/** Uploads with owner and size (quotas, removal of unused ones); checks in flight; claims of periodic passes. */
+function edgeTables(kind: 'sqlite' | 'postgres'): string[] {
+  const big = kind === 'sqlite' ? 'INTEGER' : 'BIGINT';
+  return [
+    `CREATE TABLE uploads (
+      path TEXT PRIMARY KEY,
+      user_id ${big} NOT NULL,
+      bytes ${big} NOT NULL,
+      created_at ${big} NOT NULL
+    )`,
+    'CREATE INDEX uploads_user_time ON uploads(user_id, created_at)',
+    'CREATE INDEX uploads_time ON uploads(created_at)',
+    'ALTER TABLE rate_limits ADD COLUMN pending INTEGER NOT NULL DEFAULT 0',
+    `CREATE TABLE scheduler_claims (
+      name TEXT PRIMARY KEY,
+      next_at ${big} NOT NULL
+    )`,
+  ];
+}
 
 const LEDGER = {
   // The ledger's SQLite form is the one data folders already have.
