@@ -14,8 +14,7 @@ export function serverOptions(s: Settings): FastifyHttpOptions<http.Server> {
     maxRequestsPerSocket: s.maxRequestsPerSocket,
     // A socket that sends nothing at all is closed after this long without a byte.
     connectionTimeout: s.requestTimeoutMs,
-    // A hop count is taken as Fastify documents it, though its types name only lists.
-    trustProxy: s.trustProxy as FastifyServerOptions['trustProxy'],
+    trustProxy: trustFn(s.trustProxy),
     http: {
       headersTimeout: s.headersTimeoutMs,
       // Node looks for expired requests this often (30 s by default, which would let
@@ -23,6 +22,17 @@ export function serverOptions(s: Settings): FastifyHttpOptions<http.Server> {
       connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(s.headersTimeoutMs / 4))),
     } as http.ServerOptions,
   };
+}
+
+/**
+ * Whose X-Forwarded-For is believed. A hop count trusts that many addresses from the socket's
+ * end of the chain, whoever they are (Fastify itself no longer takes a bare count): fit only
+ * where the server cannot be reached but through those proxies.
+ */
+function trustFn(t: Settings['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (t === false) return false;
+  if (typeof t === 'number') return (_address: string, hop: number) => hop < t;
+  return t;
 }
 
 /** Caps the connections the process holds; Node closes further ones as they come in. */
