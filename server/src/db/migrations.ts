@@ -616,7 +616,8 @@ function edgeTables(kind: 'sqlite' | 'postgres'): string[] {
       path TEXT PRIMARY KEY,
       user_id ${big} NOT NULL,
       bytes ${big} NOT NULL,
-      created_at ${big} NOT NULL
+      created_at ${big} NOT NULL,
+      removed_at ${big}
     )`,
     'CREATE INDEX uploads_user_time ON uploads(user_id, created_at)',
     'CREATE INDEX uploads_time ON uploads(created_at)',
