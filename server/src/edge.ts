@@ -1,7 +1,10 @@
 // What the server does at its edge, before any endpoint: connection limits, the headers of
 // every answer, the JSON body reader and the health answer for load balancers.
 import type { FastifyHttpOptions, FastifyInstance, FastifyServerOptions } from 'fastify';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
 import type http from 'node:http';
+import path from 'node:path';
 import { sql } from 'kysely';
 import type { Db } from './db/open.ts';
 import type { Settings } from './settings.ts';
@@ -46,12 +49,13 @@ export function capConnections(app: FastifyInstance, s: Settings): void {
  * pictures also from the picture base. No page of another site may frame ours.
  */
 export function securityHeaders(s: Settings): Record<string, string> {
+  const styles = ["'self'", ...inlineStyleHashes(s.appDist)];
   const pictures = ["'self'", 'data:', 'blob:'];
   if (s.publicUrl) pictures.push(new URL(s.publicUrl).origin);
   const csp = [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self'",
+    `style-src ${styles.join(' ')}`,
     "connect-src 'self'",
     `img-src ${pictures.join(' ')}`,
     "font-src 'self' data:",
@@ -70,6 +74,22 @@ export function securityHeaders(s: Settings): Record<string, string> {
     'x-frame-options': 'DENY',
     'cross-origin-opener-policy': 'same-origin',
   };
+}
+
+/**
+ * The built page's own inline <style> blocks (the launch screen, painted before any file
+ * loads), allowed by their hashes: no other inline style runs. Read once, at start.
+ */
+export function inlineStyleHashes(appDist: string): string[] {
+  let html: string;
+  try {
+    html = fs.readFileSync(path.join(appDist, 'index.html'), 'utf8');
+  } catch {
+    return [];
+  }
+  return [...html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
+  );
 }
 
 /**

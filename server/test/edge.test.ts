@@ -1,10 +1,11 @@
 // What every answer carries, the health answer, JSON bodies, and the providers switched off.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/open.ts';
 import { buildApp } from '../src/app.ts';
-import { API, DEMO_PHONE, call, login, makeApp, seededDb, sql, testSettings, value } from './helpers.ts';
+import { API, DEMO_PHONE, call, login, makeApp, seededDb, sql, tempDir, testSettings, value } from './helpers.ts';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
 
@@ -34,6 +35,17 @@ describe('security headers', () => {
     const t = await makeApp();
     const res = await t.app.inject({ method: 'GET', url: `${API}/index/shopIndex` });
     expect(res.headers['content-security-policy']).toContain("img-src 'self' data: blob:;");
+  });
+
+  it('the built page\'s own inline style is allowed by its hash, nothing else inline', async () => {
+    const dist = path.join(tempDir(), 'dist');
+    fs.mkdirSync(dist);
+    const style = '#launch{display:flex}';
+    fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><style>${style}</style><div id="app"></div>`);
+    const t = await makeApp({ settings: { appDist: dist } });
+    const hash = createHash('sha256').update(style).digest('base64');
+    const res = await t.app.inject({ method: 'GET', url: '/' });
+    expect(res.headers['content-security-policy']).toContain(`style-src 'self' 'sha256-${hash}';`);
   });
 });
 
