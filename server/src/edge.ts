@@ -4,6 +4,7 @@ import type { FastifyHttpOptions, FastifyInstance, FastifyServerOptions } from '
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { sql } from 'kysely';
 import type { Db } from './db/open.ts';
@@ -38,9 +39,31 @@ function trustFn(t: Settings['trustProxy']): FastifyServerOptions['trustProxy'] 
   return t;
 }
 
-/** Caps the connections the process holds; Node closes further ones as they come in. */
+/**
+ * Caps the connections the process holds, well below its open-file limit. At the cap, the
+ * oldest connection that has not yet sent a whole request head makes room for the new one: a
+ * crowd of half-open sockets then cannot shut new clients out, since a client that sends its
+ * request at once is never the oldest waiting. Connections that carried a request (an open
+ * keep-alive client) are not taken; idle ones end by the keep-alive timeout.
+ */
 export function capConnections(app: FastifyInstance, s: Settings): void {
-  app.server.maxConnections = s.maxConnections;
+  const all = new Set<Socket>();
+  // insertion order is age: the first is the oldest
+  const waiting = new Set<Socket>();
+  app.server.on('connection', (socket: Socket) => {
+    all.add(socket);
+    waiting.add(socket);
+    socket.once('close', () => {
+      all.delete(socket);
+      waiting.delete(socket);
+    });
+    if (all.size <= s.maxConnections) return;
+    const oldest: Socket | undefined = waiting.values().next().value;
+    (oldest ?? socket).destroy();
+  });
+  app.server.on('request', (req: http.IncomingMessage) => {
+    waiting.delete(req.socket);
+  });
 }
 
 /**

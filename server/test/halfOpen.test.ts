@@ -61,7 +61,7 @@ const LIST = '/index.php/Api/index/shopIndexGoods?page=1';
 const PICTURE = '/Uploads/demo/logo.png';
 
 describe('half-open clients', () => {
-  it('more half-open sockets than the file limit: an open keep-alive client is served, they close within the header timeout, new clients are served after', async () => {
+  it('more half-open sockets than the file limit: an open keep-alive client and new clients are served, the half-open ones close within the header timeout', async () => {
     expect(log).toMatch(new RegExp(`MAX_CONNECTIONS=${FILE_LIMIT / 2} \\(open-file limit ${FILE_LIMIT}\\)`));
     const keepAlive = new http.Agent({ keepAlive: true, maxSockets: 1 });
     expect([await get(LIST, keepAlive), await get(PICTURE, keepAlive)]).toEqual([200, 200]);
@@ -85,6 +85,9 @@ describe('half-open clients', () => {
     expect(open.size).toBeLessThanOrEqual(FILE_LIMIT / 2);
     // the database and the files still open for the client already connected
     for (let i = 0; i < 3; i++) expect([await get(LIST, keepAlive), await get(PICTURE, keepAlive)]).toEqual([200, 200]);
+    // a new client takes the place of the oldest half-open socket
+    expect([await get(LIST, false), await get(PICTURE, false)]).toEqual([200, 200]);
+    expect(open.size).toBeLessThanOrEqual(FILE_LIMIT / 2);
 
     while (open.size > 0 && Date.now() - t0 < 10_000) await new Promise((r) => setTimeout(r, 50));
     expect(open.size).toBe(0);
