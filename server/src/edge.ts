@@ -74,12 +74,18 @@ export function capConnections(app: FastifyInstance, s: Settings): void {
 export function securityHeaders(s: Settings): Record<string, string> {
   const styles = ["'self'", ...inlineStyleHashes(s.appDist)];
   const pictures = ["'self'", 'data:', 'blob:'];
-  if (s.publicUrl) pictures.push(new URL(s.publicUrl).origin);
+  const connections = ["'self'"];
+  if (s.publicUrl) {
+    const base = new URL(s.publicUrl).origin;
+    pictures.push(base);
+    // a service worker fetches the pictures it keeps: those fetches are connections
+    connections.push(base);
+  }
   const csp = [
     "default-src 'self'",
     "script-src 'self'",
     `style-src ${styles.join(' ')}`,
-    "connect-src 'self'",
+    `connect-src ${connections.join(' ')}`,
     `img-src ${pictures.join(' ')}`,
     "font-src 'self' data:",
     "media-src 'self'",

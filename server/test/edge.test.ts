@@ -22,7 +22,8 @@ describe('security headers', () => {
       const csp = String(res.headers['content-security-policy']);
       expect(csp).toContain("script-src 'self';");
       expect(csp).toContain("style-src 'self';");
-      expect(csp).toContain("connect-src 'self';");
+      // the picture base also for connections: a service worker fetches the pictures it keeps
+      expect(csp).toContain("connect-src 'self' https://img.example.test;");
       expect(csp).toContain("frame-ancestors 'none'");
       expect(csp).toMatch(/img-src 'self' data: blob: https:\/\/img\.example\.test;/);
       expect(csp).not.toContain('unsafe-inline');
@@ -35,6 +36,7 @@ describe('security headers', () => {
     const t = await makeApp();
     const res = await t.app.inject({ method: 'GET', url: `${API}/index/shopIndex` });
     expect(res.headers['content-security-policy']).toContain("img-src 'self' data: blob:;");
+    expect(res.headers['content-security-policy']).toContain("connect-src 'self';");
   });
 
   it('the built page\'s own inline style is allowed by its hash, nothing else inline', async () => {
