@@ -611,12 +611,39 @@ const migrations: Migration[] = [
     postgres: recordColumns('postgres'),
   },
   {
-    version: 20,
+    version: 6,
+    name: 'the server facing the internet: uploads and their owners, login checks in flight, scheduler claims',
+    sqlite: edgeTables('sqlite'),
+    postgres: edgeTables('postgres'),
+  },
+  {
+    version: 7,
     name: 'records: unpaid entries by age, for their closing; a user\'s records newest first',
     sqlite: UNPAID_INDEXES,
     postgres: UNPAID_INDEXES,
   },
 ];
+
+/** Uploads with owner and size (quotas, removal of unused ones); checks in flight; claims of periodic passes. */
+function edgeTables(kind: 'sqlite' | 'postgres'): string[] {
+  const big = kind === 'sqlite' ? 'INTEGER' : 'BIGINT';
+  return [
+    `CREATE TABLE uploads (
+      path TEXT PRIMARY KEY,
+      user_id ${big} NOT NULL,
+      bytes ${big} NOT NULL,
+      created_at ${big} NOT NULL,
+      removed_at ${big}
+    )`,
+    'CREATE INDEX uploads_user_time ON uploads(user_id, created_at)',
+    'CREATE INDEX uploads_time ON uploads(created_at)',
+    'ALTER TABLE rate_limits ADD COLUMN pending INTEGER NOT NULL DEFAULT 0',
+    `CREATE TABLE scheduler_claims (
+      name TEXT PRIMARY KEY,
+      next_at ${big} NOT NULL
+    )`,
+  ];
+}
 
 const LEDGER = {
   // The ledger's SQLite form is the one data folders already have.
