@@ -11,7 +11,7 @@ import { readJsonRecord } from '@/utils/pay';
 import { createModel as goodsModel } from '@/pages/home/goods_detail/model';
 import { createModel as resultModel } from '@/pages/home/paySuccess/model';
 import { createModel as toPayModel } from '@/pages/mine/toPay/model';
-import { createModel as topUpModel } from '@/pages/mine/payMoney/payMoney/model';
+import { createModel as topUpModel } from '@/pages/mine/payMoney/model';
 
 let live: LiveContext;
 afterEach(async () => {
