@@ -102,7 +102,7 @@ describe('continuous participation (goods/openContinued)', async () => {
   it('refuses a balance too small and an item withdrawn', async () => {
     const { goodsId } = await smallPeriod(t.db, 3);
     const poor = await newBuyer(t.db, 0);
-    expect(await open(t, poor, goodsId, 1)).toMatchObject({ status: 0, msg: '余额不足，当前余额 0 元' });
+    expect(await open(t, poor, goodsId, 1)).toMatchObject({ status: 0, msg: '余额不足，当前余额 0.00 元' });
     expect(await plansOf(t, goodsId)).toEqual([]);
     expect(await sharesByNo(t, poor.userId, goodsId)).toEqual([]);
     await t.db.q.updateTable('goods').set({ on_sale: 0 }).where('id', '=', goodsId).execute();

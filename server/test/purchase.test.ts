@@ -66,12 +66,12 @@ describe('buying shares (buy/addBuy)', async () => {
     ['an amount below the price', { pay_money: 29.99 }, '支付金额不正确，请刷新后重试'],
     ['an amount above it', { pay_money: 30.01 }, '支付金额不正确，请刷新后重试'],
     ['the amount of another count', { buy_num: 2 }, '支付金额不正确，请刷新后重试'],
-    ['an amount with three decimals', { pay_money: '30.001' }, '参数错误：支付金额（pay_money）应为金额，最多两位小数'],
-    ['a count of 0', { buy_num: 0, pay_money: 0 }, '参数错误：购买人次（buy_num）不能小于 1'],
-    ['a count with a fraction', { buy_num: '1.5' }, '参数错误：购买人次（buy_num）应为整数'],
+    ['an amount with three decimals', { pay_money: '30.001' }, '请输入正确的支付金额，最多两位小数'],
+    ['a count of 0', { buy_num: 0, pay_money: 0 }, '购买人次不能小于 1'],
+    ['a count with a fraction', { buy_num: '1.5' }, '购买人次应为整数'],
     ['more shares than are left', { buy_num: 48, pay_money: 480 }, '本期剩余人次不足，仅剩 44 人次'],
     ['an unknown period', { ag_id: 999_999 }, '该期不存在，请刷新后重试'],
-    ['an unknown payment method', { pay_type: 4 }, '参数错误：支付方式（pay_type）应在 1 到 3 之间'],
+    ['an unknown payment method', { pay_type: 4 }, '请选择正确的支付方式'],
   ])('refuses %s and changes nothing', async (_case, fields, msg) => {
     const before = [await balanceOf(t, me.userId), await surplusOf(t, periodId)];
     expect(await order(fields)).toMatchObject({ status: 0, msg, data: null });
@@ -83,7 +83,7 @@ describe('buying shares (buy/addBuy)', async () => {
   });
 
   it('refuses a balance too small, naming it', async () => {
-    expect(await order({ address_id: otherAddress, buy_num: 3 }, other)).toMatchObject({ status: 0, msg: '余额不足，当前余额 20.5 元' });
+    expect(await order({ address_id: otherAddress, buy_num: 3 }, other)).toMatchObject({ status: 0, msg: '余额不足，当前余额 20.50 元' });
     expect(await balanceOf(t, other.userId)).toBe(2050);
   });
 

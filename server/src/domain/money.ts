@@ -7,3 +7,8 @@ export function fenToYuan(fen: number): number {
 export function yuanToFen(yuan: number): number {
   return Math.round(yuan * 100);
 }
+
+/** Integer fen as a shopper reads an amount in a sentence: two decimals, e.g. 1850 -> "18.50". */
+export function yuanText(fen: number): string {
+  return (fen / 100).toFixed(2);
+}
