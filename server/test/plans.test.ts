@@ -99,6 +99,20 @@ describe('continuous participation (goods/openContinued)', async () => {
     expect(await open(t, me, goodsId, 1 + offset)).toMatchObject({ status: 0, msg });
   });
 
+  it('refuses a second plan for the item while one runs, also asked at once, and takes one after it ended', async () => {
+    const { goodsId } = await smallPeriod(t.db, 3);
+    const answers = await Promise.all([open(t, me, goodsId, 1), open(t, me, goodsId, 1)]);
+    expect(answers.map((a) => a.status).sort()).toEqual([0, 1]);
+    expect(answers.find((a) => a.status === 0)!.msg).toBe('您已开通本商品的连续参与，还有 29 期未参与，结束后可再次开通');
+    expect(await plansOf(t, goodsId)).toHaveLength(1);
+    // another user's plan is no obstacle
+    expect(await open(t, other, goodsId, 1)).toMatchObject({ status: 1 });
+    for (let i = 0; i < 30; i++) await sellOut(t, other, goodsId);
+    expect((await plansOf(t, goodsId)).map((p) => p.state)).toEqual(['done', 'done']);
+    await credit(t.db, { userId: me.userId, amount: 100_000, kind: 'topup', ref: 'test', at: NOW });
+    expect(await open(t, me, goodsId, (await current(t, goodsId)).no)).toMatchObject({ status: 1 });
+  });
+
   it('refuses a balance too small and an item withdrawn', async () => {
     const { goodsId } = await smallPeriod(t.db, 3);
     const poor = await newBuyer(t.db, 0);

@@ -292,12 +292,26 @@ describe('the goods screen (index/goodsDetail) and its records (active/joinLog)'
     expect(res.data.userAddress).toMatchObject({ taker: '陆小鹿', address: '浙江省杭州市西湖区', is_on: 1 });
   });
 
-  it('shows the period on sale when opened with one that has sold out since', async () => {
+  it('answers the period the link names, also after it sold out, and where the sale goes on', async () => {
     const { goodsId, periodId } = await smallPeriod(t.db, 2);
     await call(t.app, 'buy/addBuy', { user_id: me.userId, ag_id: periodId, buy_num: 2, pay_money: 20, pay_type: 3 }, { cookie: me.cookie });
-    const res = await detail({ goods_id: goodsId, user_id: 0, ag_id: periodId });
-    expect(res.data.actInfo).toMatchObject({ no: 2, surplus: 2, status: 1 });
-    expect(res.data.actInfo.id).not.toBe(periodId);
+    const closed = await detail({ goods_id: goodsId, user_id: me.userId, ag_id: periodId }, me.cookie);
+    expect(closed.data.actInfo).toMatchObject({ id: periodId, no: 1, count: 2, surplus: 0, status: 2 });
+    expect(closed.data.actInfo.reveal_time).toBeGreaterThan(0);
+    expect(closed.data.userLuckno).toHaveLength(2);
+    const next = closed.data.current_ag_id;
+    expect(next).not.toBe(periodId);
+    const onSale = await detail({ goods_id: goodsId, user_id: 0, ag_id: next });
+    expect(onSale.data.actInfo).toMatchObject({ id: next, no: 2, surplus: 2, status: 1 });
+    expect(onSale.data.current_ag_id).toBe(next);
+    // without a period, or with one of another item, the period on sale
+    expect((await detail({ goods_id: goodsId, user_id: 0 })).data.actInfo.id).toBe(next);
+    expect((await detail({ goods_id: goodsId, user_id: 0, ag_id: earbuds.id })).data.actInfo.id).toBe(next);
+    // and an order never lands in a period other than the one named
+    expect(await call(t.app, 'buy/addBuy', { user_id: me.userId, ag_id: periodId, buy_num: 1, pay_money: 10, pay_type: 3 }, { cookie: me.cookie })).toMatchObject({
+      status: 0,
+      msg: '本期已结束，请参与最新一期',
+    });
   });
 
   it('refuses an unknown item', async () => {

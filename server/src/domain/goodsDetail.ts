@@ -1,10 +1,11 @@
-// The goods screen: an item with its period on sale, and what the asking user has to do with it.
+// The goods screen: an item with one of its periods, and what the asking user has to do with it.
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { listAddresses, type AddressOut } from './addresses.ts';
 import { paged } from '../db/paging.ts';
 import { likeGoodsRows, type GoodsRow } from './catalogue.ts';
 import { luckyNumbersOf } from './draw.ts';
+import { currentPeriod, type CurrentPeriod } from './periods.ts';
 import { Refusal } from './refusal.ts';
 import { formatTime } from './times.ts';
 
@@ -22,6 +23,8 @@ export interface GoodsDetail {
     status: 'selling' | 'counting' | 'revealed';
     reveal_at: number | null;
   };
+  /** the item's period on sale, where a new purchase goes; 0 while the item is withdrawn */
+  currentPeriodId: number;
   guessLike: GoodsRow[];
   address: AddressOut | null;
   /** fen; 0 for nobody */
@@ -31,18 +34,18 @@ export interface GoodsDetail {
 }
 
 /**
- * The item's period on sale, whichever period the screen was opened with: a link to a period
- * that has since sold out leads to the one that took its place. Only an item with none on sale
- * (withdrawn) shows the asked period, or else its latest.
+ * The period the screen was opened with (a coming-soon row, an entry of the user's, a shared
+ * link), whatever its state: the screen shows that period and never another one. Without a
+ * period of this item it is the one on sale, else the latest (an item withdrawn).
  */
-async function periodOf(db: Db, goodsId: number, periodId: number): Promise<GoodsDetail['period'] | undefined> {
+async function periodOf(db: Db, goodsId: number, periodId: number, current: CurrentPeriod | undefined): Promise<GoodsDetail['period'] | undefined> {
   const base = db.q
     .selectFrom('periods')
     .select(['id', 'goods_id', 'no', 'count', 'surplus', 'price', 'status', 'reveal_at'])
     .where('goods_id', '=', goodsId);
   return (
-    (await base.where('status', '=', 'selling').executeTakeFirst()) ??
     (periodId ? await base.where('id', '=', periodId).executeTakeFirst() : undefined) ??
+    (current ? await base.where('id', '=', current.id).executeTakeFirst() : undefined) ??
     (await base.orderBy('no', 'desc').limit(1).executeTakeFirst())
   );
 }
@@ -54,7 +57,8 @@ export async function goodsDetail(db: Db, q: { goodsId: number; periodId: number
     .where('id', '=', q.goodsId)
     .executeTakeFirst();
   if (!g) throw new Refusal('商品不存在');
-  const period = await periodOf(db, g.id, q.periodId);
+  const current = await currentPeriod(db, g.id);
+  const period = await periodOf(db, g.id, q.periodId, current);
   if (!period) throw new Refusal('该商品暂未开始抢购');
   const [images, params, guessLike, mine] = await Promise.all([
     db.q.selectFrom('goods_images').select(['kind', 'url']).where('goods_id', '=', g.id).orderBy('sort').orderBy('id').execute(),
@@ -68,6 +72,7 @@ export async function goodsDetail(db: Db, q: { goodsId: number; periodId: number
     banners: images.filter((i) => i.kind === 'banner').map((i) => i.url),
     details: images.filter((i) => i.kind === 'detail').map((i) => i.url),
     period,
+    currentPeriodId: current?.id ?? 0,
     guessLike,
     address: mine?.address ?? null,
     balance: mine?.balance ?? 0,
