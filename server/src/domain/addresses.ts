@@ -1,5 +1,5 @@
 // The address book: only the owner's addresses, and exactly one default while the book holds any.
-import { isRegion } from '@lumaqi/contract/regions';
+import { isRegion, regionText } from '@lumaqi/contract/regions';
 import type { Db } from '../db/database.ts';
 import { Refusal } from './refusal.ts';
 
@@ -61,7 +61,7 @@ export async function listAddresses(db: Db, userId: number): Promise<AddressOut[
     .orderBy('is_default', 'desc')
     .orderBy('id', 'desc')
     .execute();
-  return rows.map(({ is_default, ...a }) => ({ ...a, is_on: is_default, address: `${a.province}${a.city}${a.area}` }));
+  return rows.map(({ is_default, ...a }) => ({ ...a, is_on: is_default, address: regionText(a.province, a.city, a.area) }));
 }
 
 export async function addAddress(db: Db, userId: number, a: AddressIn, now: number): Promise<number> {

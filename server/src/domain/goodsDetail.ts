@@ -8,6 +8,7 @@ import { luckyNumbersOf } from './draw.ts';
 import { currentPeriod, type CurrentPeriod } from './periods.ts';
 import { Refusal } from './refusal.ts';
 import { formatTime } from './times.ts';
+import { regionText } from '@lumaqi/contract/regions';
 
 export interface GoodsDetail {
   goods: { id: number; name: string; ori_price: number; is_collect: number; group_id: number };
@@ -121,6 +122,6 @@ export async function joinLog(db: Db, q: { periodId: number; page: number; tzOff
     ID: r.id_no,
     addtime: formatTime(r.paid_at!, q.tzOffsetMin, true),
     sum: r.shares,
-    address: r.city && r.city !== r.province ? `${r.province}${r.city}` : r.province,
+    address: regionText(r.province, r.city, ''),
   }));
 }

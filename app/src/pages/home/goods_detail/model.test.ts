@@ -119,6 +119,13 @@ describe('goods screen: loading', () => {
     expect(sentTo(p, 'active/joinLog').map((r) => r.data.ag_id)).toEqual([70]);
   });
 
+  it('the order panel\'s address line tells receiver, phone and the whole address', async () => {
+    const { m, store } = await loaded();
+    expect(m.addressLine.value).toEqual({ who: '张三 13800138000', where: '广东省深圳市南山区科技园1号' });
+    store.commit('setChooseAddress', {});
+    expect(m.addressLine.value).toEqual({ who: '', where: '' });
+  });
+
   it('a failed load leaves the screen empty and the sheet without options or prices', async () => {
     const { p, m } = setup();
     await sentTo(p, 'index/goodsDetail')[0].reply(refused('商品不存在'));

@@ -88,6 +88,13 @@ export function createModel(ctx: ScreenContext) {
       if (state.actInfo.status === 3) return joined.value ? '本期已揭晓，您参与了本期' : '本期已揭晓，您没有参与本期';
       return joined.value ? '您已参与本期抢购，等待揭晓吧~' : '您还没有参与本期夺宝哦~';
     });
+    /** the order panel's delivery line as a person reads it: who receives it, and where */
+    const addressLine = computed(() => {
+      const a = store.state.chooseAddress as { taker?: string; phone?: string; address?: string; det_addr?: string };
+      const who = [a.taker, a.phone].filter((x) => x).join(' ');
+      const where = (a.address ?? '') + (a.det_addr ?? '');
+      return { who, where };
+    });
     /** what the continuous plan charges: one share of each of its periods, paid now */
     const plan_price = computed(() => amount(state.actInfo.price, PLAN_PERIODS));
     const guess = createGoodsActions(ctx, () => state.guessLike);
@@ -251,6 +258,7 @@ export function createModel(ctx: ScreenContext) {
       tag,
       mineText,
       plan_price,
+      addressLine,
       toLatest,
 
       onLoad(query: Query) {
