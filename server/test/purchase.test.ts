@@ -270,7 +270,12 @@ describe('the goods screen (index/goodsDetail) and its records (active/joinLog)'
     expect(res.status).toBe(1);
     expect(res.data.goodsInfo).toEqual({ id: earbuds.goods_id, name: '真无线降噪蓝牙耳机', ori_price: 899, is_collect: 0, group_id: 1 });
     expect(res.data.actInfo).toMatchObject({ id: earbuds.id, no: 2, count: earbuds.count, surplus: earbuds.surplus, price: 1, status: 1, reveal_time: 0 });
-    expect(res.data.bannerImg).toEqual([{ url: expect.stringMatching(/^http:\/\/.+\/Uploads\/demo\/goods\/earbuds\.png$/) }]);
+    expect(res.data.bannerImg.map((b: { url: string }) => b.url.replace(/^http:\/\/[^/]+/, ''))).toEqual(
+      ['earbuds', 'earbuds-2', 'earbuds-3'].map((n) => `/Uploads/demo/goods/${n}.png`),
+    );
+    expect(res.data.detailImg.map((b: { url: string }) => b.url.replace(/^http:\/\/[^/]+/, ''))).toEqual(
+      [1, 2].map((n) => `/Uploads/demo/goods/detail/earbuds-${n}.png`),
+    );
     expect(res.data.goodsParam).toEqual([
       { id: expect.any(Number), param_name: '曜石黑', stock: 50, price: 899 },
       { id: expect.any(Number), param_name: '珍珠白', stock: 40, price: 899 },
