@@ -153,6 +153,10 @@ function specs(slug, draw, bg, info, i) {
 }
 
 export function galleryPictures(products, backdrops) {
+  // without the face resvg draws empty boxes for every Chinese character, silently
+  if (!fs.existsSync('/usr/share/fonts/truetype/wqy/wqy-microhei.ttc')) {
+    throw new Error('the detail pictures need a Chinese font: apt-get install fonts-wqy-microhei');
+  }
   const cat = catalogue();
   const list = [];
   Object.entries(products).forEach(([slug, draw], i) => {

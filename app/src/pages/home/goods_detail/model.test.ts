@@ -119,6 +119,17 @@ describe('goods screen: loading', () => {
     expect(sentTo(p, 'active/joinLog').map((r) => r.data.ag_id)).toEqual([70]);
   });
 
+  it('opened with a period of another item, it orders into the period it shows', async () => {
+    const { p, m } = setup({ url: '/pages/home/goods_detail?goods_id=7&ag_id=999' });
+    await sentTo(p, 'index/goodsDetail')[0].reply(ok(detail({ current_ag_id: 70 })));
+    expect(m.state.ag_id).toBe(70);
+    m.toAttend();
+    m.confirmDes();
+    m.confirmOrder();
+    void m.toPay();
+    expect(sentTo(p, 'buy/addBuy')[0].data.ag_id).toBe(70);
+  });
+
   it('the order panel\'s address line tells receiver, phone and the whole address', async () => {
     const { m, store } = await loaded();
     expect(m.addressLine.value).toEqual({ who: '张三 13800138000', where: '广东省深圳市南山区科技园1号' });

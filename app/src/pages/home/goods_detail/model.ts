@@ -129,8 +129,8 @@ export function createModel(ctx: ScreenContext) {
       const i = keepChoice && state.currentDesIndex < d.goodsParam.length ? state.currentDesIndex : 0;
       state.currentDesIndex = i;
       state.chooseDesGoodInfo = d.goodsParam[i] ?? {};
-      // opened without a period: the one shown is the one on sale
-      if (!toInt(state.ag_id) && d.actInfo.id) {
+      // opened without a period of this item (none, or a stale link): the one shown is the one on sale
+      if (d.actInfo.id && String(d.actInfo.id) !== String(state.ag_id)) {
         state.ag_id = d.actInfo.id;
         loadRecords();
       }
