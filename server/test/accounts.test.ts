@@ -192,7 +192,8 @@ describe('addresses', () => {
     await as('user/defaultAddress', { def_id: book[1].id });
     book = (await as('user/address')).data;
     expect(book.map((a) => a.is_on)).toEqual([1, 0]);
-    expect(book[0].address).toBe('北京市北京市东城区');
+    // a municipality's city is not written twice
+    expect(book[0].address).toBe('北京市东城区');
 
     // another user's address is not there for me
     const other = await login(t.app);

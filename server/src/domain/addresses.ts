@@ -1,25 +1,16 @@
 // The address book: only the owner's addresses, and exactly one default while the book holds any.
+import type { Address } from '@lumaqi/contract';
 import { isRegion, regionText } from '@lumaqi/contract/regions';
 import type { Db } from '../db/database.ts';
 import { Refusal } from './refusal.ts';
 
 export const MAX_ADDRESSES = 20;
 
-export interface AddressIn {
-  taker: string;
-  phone: string;
-  province: string;
-  city: string;
-  area: string;
-  det_addr: string;
-  is_on: number;
-}
+/** An address as the user gives it. */
+export type AddressIn = Omit<Address, 'id' | 'address'>;
 
-export interface AddressOut extends AddressIn {
-  id: number;
-  /** the region composed for display; the detail follows it */
-  address: string;
-}
+/** An address of the book as the wire has it, the region composed for display. */
+export type AddressOut = Address;
 
 function checkRegion(a: AddressIn): void {
   if (!isRegion(a.province, a.city, a.area)) throw new Refusal('请选择正确的省市区');

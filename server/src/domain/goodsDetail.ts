@@ -9,9 +9,11 @@ import { currentPeriod, type CurrentPeriod } from './periods.ts';
 import { Refusal } from './refusal.ts';
 import { formatTime } from './times.ts';
 import { regionText } from '@lumaqi/contract/regions';
+import type { GoodsInfo, GoodsParam, JoinRecord } from '@lumaqi/contract';
 
 export interface GoodsDetail {
-  goods: { id: number; name: string; ori_price: number; is_collect: number; group_id: number };
+  /** ori_price in fen */
+  goods: GoodsInfo;
   banners: string[];
   details: string[];
   period: {
@@ -31,7 +33,8 @@ export interface GoodsDetail {
   /** fen; 0 for nobody */
   balance: number;
   luckyNumbers: number[];
-  params: { id: number; param_name: string; stock: number; price: number }[];
+  /** price in fen */
+  params: GoodsParam[];
 }
 
 /**
@@ -93,14 +96,8 @@ async function personal(db: Db, userId: number, goodsId: number, periodId: numbe
   return { favourite: !!fav, address: book.find((a) => a.is_on === 1) ?? null, balance: user?.balance ?? 0, numbers };
 }
 
-export interface JoinRecord {
-  head: string;
-  nickname: string;
-  ID: string;
-  addtime: string;
-  sum: number;
-  address: string;
-}
+/** A purchase in a period as others see it: the wire's row. */
+export type { JoinRecord };
 
 /** A period's purchases, newest first, ten a page; the buyer's region is the profile's. */
 export async function joinLog(db: Db, q: { periodId: number; page: number; tzOffsetMin: number }): Promise<JoinRecord[]> {

@@ -276,7 +276,7 @@ describe('goods screen: the delivery address', () => {
     expect(p.nav.current()?.route).toBe('/pages/mine/myAddress/myAddress');
 
     // what the list does with a pick in picking mode
-    const picked = { ...address, id: 6, address: '北京市北京市朝阳区', is_on: 0 };
+    const picked = { ...address, id: 6, address: '北京市朝阳区', is_on: 0 };
     store.commit('setAddressFlag', false);
     store.commit('setChooseAddress', picked);
     p.nav.back();
@@ -284,7 +284,7 @@ describe('goods screen: the delivery address', () => {
 
     expect(p.nav.current()?.route).toBe('/pages/home/goods_detail');
     expect(flags(m)).toEqual({ toast: true, des: false, order: true, pay: false, cont: false });
-    expect(store.state.chooseAddress.address).toBe('北京市北京市朝阳区');
+    expect(store.state.chooseAddress.address).toBe('北京市朝阳区');
     expect(sentTo(p, 'index/goodsDetail')).toHaveLength(1);
     m.confirmOrder();
     void m.toPay();
