@@ -143,7 +143,7 @@ describe('settling orders paid through a provider', async () => {
     expect(await entry(late.data.order_no)).toMatchObject({ state: 'refunded', paid: 0, first_pos: null });
     const [message] = await t.db.q.selectFrom('messages').select(['type', 'title', 'content']).where('user_id', '=', me.userId).orderBy('id', 'desc').limit(1).execute();
     expect(message).toMatchObject({ type: 3, title: '支付金额已退回余额' });
-    expect(message.content).toContain('本次支付的 30 元已退回您的余额');
+    expect(message.content).toContain('本次支付的 30.00 元已退回您的余额');
     for (let i = 0; i < 3; i++) expect(await settle(t, me, late.data.info)).toEqual(answer);
     expect(await balanceOf(t, me.userId)).toBe(before + 3000);
     expect(await unbalancedUsers(t.db)).toEqual([]);

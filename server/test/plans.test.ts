@@ -61,7 +61,7 @@ describe('continuous participation (goods/openContinued)', async () => {
     expect(await plansOf(t, goodsId)).toEqual([{ state: 'done', bought: 3, refunded: 27, next_no: 31, pay_money: 30_000 }]);
     expect(await balanceOf(t, me.userId)).toBe(before + 27 * 1000);
     const [message] = await t.db.q.selectFrom('messages').select(['type', 'title', 'content']).where('user_id', '=', me.userId).orderBy('id', 'desc').limit(1).execute();
-    expect(message).toMatchObject({ type: 3, title: '连续参与退款', content: expect.stringContaining('有 27 期未能参与，270 元已退回您的余额') });
+    expect(message).toMatchObject({ type: 3, title: '连续参与退款', content: expect.stringContaining('有 27 期未能参与，270.00 元已退回您的余额') });
     expect(await unbalancedUsers(t.db)).toEqual([]);
   });
 

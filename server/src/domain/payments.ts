@@ -9,7 +9,7 @@ import path from 'node:path';
 import { forUpdate, type Db } from '../db/database.ts';
 import type { PaymentPurpose, Provider } from '../db/tables.ts';
 import { fillParticipation, newOrderNo, type DrawRules } from './draw.ts';
-import { fenToYuan } from './money.ts';
+import { yuanText } from './money.ts';
 import { activatePlan, afterSale } from './plans.ts';
 import { Refusal } from './refusal.ts';
 import { refundToBalance } from './refunds.ts';
@@ -44,8 +44,6 @@ export interface OrderFields {
 
 const FIELDS = ['provider', 'pay_no', 'purpose', 'amount', 'user_id'] as const;
 const SIGN = '&sign=';
-
-const yuanText = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
 
 export class SandboxProvider {
   readonly #secret: Buffer;
@@ -182,8 +180,7 @@ async function refunded(tx: Db, pay: Payment, at: number, note: string, content:
 const STATE_NOTES: Record<string, string> = { paid: '该订单已支付', cancelled: '该订单已取消', refunded: '该订单已关闭' };
 
 async function carryOut(tx: Db, pay: Payment, at: number, rules: DrawRules): Promise<Settlement> {
-  const yuan = fenToYuan(pay.amount);
-  const back = `本次支付的 ${yuan} 元已退回您的余额。`;
+  const back = `本次支付的 ${yuanText(pay.amount)} 元已退回您的余额。`;
   switch (pay.purpose) {
     case 'topup': {
       const t = await tx.q

@@ -7,7 +7,7 @@ import { forUpdate, type Db } from '../db/database.ts';
 import type { Tables } from '../db/tables.ts';
 import { joinPeriod, newOrderNo, type DrawRules } from './draw.ts';
 import { currentPeriod } from './periods.ts';
-import { fenToYuan } from './money.ts';
+import { yuanText } from './money.ts';
 import { Refusal } from './refusal.ts';
 import { refundToBalance } from './refunds.ts';
 import { charge } from './wallet.ts';
@@ -59,7 +59,7 @@ async function stepPlan(tx: Db, plan: Plan, period: OpenPeriod | undefined, at: 
       ref: plan.order_no,
       at,
       title: '连续参与退款',
-      content: `您开通的「${goods.name}」连续参与有 ${missed} 期未能参与，${fenToYuan(amount)} 元已退回您的余额。`,
+      content: `您开通的「${goods.name}」连续参与有 ${missed} 期未能参与，${yuanText(amount)} 元已退回您的余额。`,
     });
   }
   await tx.q
