@@ -131,6 +131,6 @@ export function requestParser<T>(schema: ObjectSchema): (raw: Record<string, unk
 }
 
 /** The asking user's id as the wire names it (0: nobody). */
-export const parseUserId = intParser({ type: 'integer', title: '用户', minimum: 0, default: 0 }, 'user_id', false) as (
+export const parseUserId = intParser({ type: 'integer', title: '用户', minimum: 0, default: 0, pick: true }, 'user_id', false) as (
   raw: unknown,
 ) => number;
