@@ -113,6 +113,20 @@ describe('continuous participation (goods/openContinued)', async () => {
     expect(await open(t, me, goodsId, (await current(t, goodsId)).no)).toMatchObject({ status: 1 });
   });
 
+  it('of two plans ordered by Alipay for one item, only the first paid starts; the second payment goes back to the balance', async () => {
+    const { goodsId } = await smallPeriod(t.db, 3);
+    const first = await open(t, me, goodsId, 1, 1);
+    const second = await open(t, me, goodsId, 1, 1);
+    expect([first.status, second.status]).toEqual([1, 1]);
+    const settle = (info: string) => call(t.app, 'pay/sandboxSettle', { provider: 'alipay', order_info: info }, { cookie: me.cookie });
+    expect(await settle(first.data)).toMatchObject({ status: 1 });
+    const before = await balanceOf(t, me.userId);
+    expect(await settle(second.data)).toMatchObject({ status: 0, msg: '您已开通本商品的连续参与，还有 29 期未参与，结束后可再次开通，支付金额已退回余额' });
+    expect(await balanceOf(t, me.userId)).toBe(before + 30 * 1000);
+    expect((await plansOf(t, goodsId)).map((p) => p.state)).toEqual(['active', 'unpaid']);
+    expect(await sharesByNo(t, me.userId, goodsId)).toEqual([{ no: 1, n: 1 }]);
+  });
+
   it('refuses a balance too small and an item withdrawn', async () => {
     const { goodsId } = await smallPeriod(t.db, 3);
     const poor = await newBuyer(t.db, 0);

@@ -10,7 +10,7 @@ import { forUpdate, type Db } from '../db/database.ts';
 import type { PaymentPurpose, Provider } from '../db/tables.ts';
 import { fillParticipation, newOrderNo, type DrawRules } from './draw.ts';
 import { yuanText } from './money.ts';
-import { activatePlan, afterSale } from './plans.ts';
+import { activatePlan, runningPlan, afterSale } from './plans.ts';
 import { Refusal } from './refusal.ts';
 import { refundToBalance } from './refunds.ts';
 import { credit } from './wallet.ts';
@@ -240,8 +240,11 @@ async function carryOut(tx: Db, pay: Payment, at: number, rules: DrawRules): Pro
       return APPLIED;
     }
     case 'plan': {
-      const plan = await forUpdate(tx, tx.q.selectFrom('plans').select('state').where('id', '=', pay.ref_id)).executeTakeFirstOrThrow();
+      const plan = await forUpdate(tx, tx.q.selectFrom('plans').select(['state', 'user_id', 'goods_id']).where('id', '=', pay.ref_id)).executeTakeFirstOrThrow();
       if (plan.state !== 'unpaid') return refunded(tx, pay, at, '该连续参与已支付，支付金额已退回余额', `该连续参与已支付，${back}`);
+      // another plan of the user's for the item was paid meanwhile: this one does not start too
+      const running = await runningPlan(tx, plan.user_id, plan.goods_id);
+      if (running) return refunded(tx, pay, at, `${running}，支付金额已退回余额`, `${running}，${back}`);
       await activatePlan(tx, pay.ref_id, at, rules);
       return APPLIED;
     }

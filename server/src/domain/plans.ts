@@ -136,17 +136,8 @@ export async function createPlan(
     ).executeTakeFirstOrThrow();
     if (period.status !== 'selling' || p.no < period.no) throw new Refusal('本期已结束，请参与最新一期');
     if (p.no > period.no) throw new Refusal('期号不存在，请刷新后重试');
-    const running = await tx.q
-      .selectFrom('plans')
-      .select(['start_no', 'periods', 'next_no'])
-      .where('user_id', '=', p.userId)
-      .where('goods_id', '=', p.goodsId)
-      .where('state', '=', 'active')
-      .executeTakeFirst();
-    if (running) {
-      const left = running.start_no + running.periods - running.next_no;
-      throw new Refusal(`您已开通本商品的连续参与，还有 ${left} 期未参与，结束后可再次开通`);
-    }
+    const running = await runningPlan(tx, p.userId, p.goodsId);
+    if (running) throw new Refusal(running);
     const amount = PLAN_PERIODS * period.price;
     const orderNo = newOrderNo(p.at, p.rules.tzOffsetMin);
     const { id: planId } = await tx.q
@@ -172,6 +163,23 @@ export async function createPlan(
     }
     return { planId, orderNo, amount, groupId: goods.zone_id };
   });
+}
+
+/**
+ * Why the user cannot start another plan for the item now (one of theirs runs), or null. One plan
+ * at a time per item: a second would buy a second share of every period without being asked to.
+ */
+export async function runningPlan(tx: Db, userId: number, goodsId: number): Promise<string | null> {
+  const running = await tx.q
+    .selectFrom('plans')
+    .select(['start_no', 'periods', 'next_no'])
+    .where('user_id', '=', userId)
+    .where('goods_id', '=', goodsId)
+    .where('state', '=', 'active')
+    .executeTakeFirst();
+  if (!running) return null;
+  const left = running.start_no + running.periods - running.next_no;
+  return `您已开通本商品的连续参与，还有 ${left} 期未参与，结束后可再次开通`;
 }
 
 /** A plan's money is in: it starts, buying into the period on sale (and refunding any it missed). */
