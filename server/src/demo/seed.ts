@@ -46,6 +46,10 @@ const SEED_RULES: DrawRules = DEFAULT_RULES;
 const COUNTDOWN_RULES: DrawRules = { ...DEFAULT_RULES, revealDelayMs: 30 * MINUTE };
 
 const goodsPicture = (slug: string) => `/Uploads/demo/goods/${slug}.png`;
+/** the carousel's views of an item: its list picture, a close-up and an angled view */
+const bannerPictures = (slug: string) => [goodsPicture(slug), `/Uploads/demo/goods/${slug}-2.png`, `/Uploads/demo/goods/${slug}-3.png`];
+/** the item's own tall pictures for its picture detail */
+const detailPictures = (slug: string) => [1, 2].map((n) => `/Uploads/demo/goods/detail/${slug}-${n}.png`);
 const avatar = (n: number) => `/Uploads/demo/avatars/${n}.png`;
 
 /**
@@ -182,8 +186,8 @@ export async function seedDemoData(db: Db, opts: SeedOptions): Promise<SeedResul
         description: `${name}。${category.blurb}`,
         logo: goodsPicture(slug),
         params: params.map(([paramName, stock, p]) => ({ name: paramName, stock, price: yuanToFen(p) })),
-        banners: [goodsPicture(slug)],
-        details: [goodsPicture(slug)],
+        banners: bannerPictures(slug),
+        details: detailPictures(slug),
         createdAt: now - 30 * DAY + i * HOUR,
       });
       const revealed = [2, 1, 0][i % 3];

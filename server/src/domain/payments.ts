@@ -9,8 +9,8 @@ import path from 'node:path';
 import { forUpdate, type Db } from '../db/database.ts';
 import type { PaymentPurpose, Provider } from '../db/tables.ts';
 import { fillParticipation, newOrderNo, type DrawRules } from './draw.ts';
-import { fenToYuan } from './money.ts';
-import { activatePlan, afterSale } from './plans.ts';
+import { yuanText } from './money.ts';
+import { activatePlan, runningPlan, afterSale } from './plans.ts';
 import { Refusal } from './refusal.ts';
 import { refundToBalance } from './refunds.ts';
 import { credit } from './wallet.ts';
@@ -46,8 +46,6 @@ export interface OrderFields {
 
 const FIELDS = ['provider', 'pay_no', 'purpose', 'amount', 'user_id'] as const;
 const SIGN = '&sign=';
-
-const yuanText = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
 
 export class SandboxProvider {
   readonly #secret: Buffer;
@@ -186,8 +184,7 @@ async function refunded(tx: Db, pay: Payment, at: number, note: string, content:
 const STATE_NOTES: Record<string, string> = { paid: '该订单已支付', cancelled: '该订单已取消', refunded: '该订单已关闭' };
 
 async function carryOut(tx: Db, pay: Payment, at: number, rules: DrawRules): Promise<Settlement> {
-  const yuan = fenToYuan(pay.amount);
-  const back = `本次支付的 ${yuan} 元已退回您的余额。`;
+  const back = `本次支付的 ${yuanText(pay.amount)} 元已退回您的余额。`;
   switch (pay.purpose) {
     case 'topup': {
       const t = await tx.q
@@ -247,8 +244,11 @@ async function carryOut(tx: Db, pay: Payment, at: number, rules: DrawRules): Pro
       return APPLIED;
     }
     case 'plan': {
-      const plan = await forUpdate(tx, tx.q.selectFrom('plans').select('state').where('id', '=', pay.ref_id)).executeTakeFirstOrThrow();
+      const plan = await forUpdate(tx, tx.q.selectFrom('plans').select(['state', 'user_id', 'goods_id']).where('id', '=', pay.ref_id)).executeTakeFirstOrThrow();
       if (plan.state !== 'unpaid') return refunded(tx, pay, at, '该连续参与已支付，支付金额已退回余额', `该连续参与已支付，${back}`);
+      // another plan of the user's for the item was paid meanwhile: this one does not start too
+      const running = await runningPlan(tx, plan.user_id, plan.goods_id);
+      if (running) return refunded(tx, pay, at, `${running}，支付金额已退回余额`, `${running}，${back}`);
       await activatePlan(tx, pay.ref_id, at, rules);
       return APPLIED;
     }

@@ -5,6 +5,7 @@ import type { Db } from '../db/database.ts';
 import { closeUnpaid } from './closing.ts';
 import { newOrderNo } from './draw.ts';
 import { addMessage } from './messages.ts';
+import { regionText } from '@lumaqi/contract/regions';
 
 const BATCH = 100;
 
@@ -38,7 +39,7 @@ export async function revealPeriod(db: Db, periodId: number, now: number, tzOffs
         .where('user_id', '=', winnerId)
         .where('is_default', '=', 1)
         .executeTakeFirst();
-      if (a) take = { name: a.taker, phone: a.phone, address: `${a.province}${a.city}${a.area}${a.det_addr}` };
+      if (a) take = { name: a.taker, phone: a.phone, address: regionText(a.province, a.city, a.area) + a.det_addr };
     }
     await tx.q
       .insertInto('prize_orders')

@@ -32,6 +32,24 @@ describe('pending participation', () => {
     expect(m.state.Take).toEqual(entry.Take);
   });
 
+  it('reads its entry again when shown again: a paid entry no longer offers "立即付款"', async () => {
+    const { p, m } = open();
+    m.onShow!();
+    await sentTo(p, 'user/unpay_detail_active')[0].reply(ok(entry));
+    expect(sentTo(p, 'user/unpay_detail_active')).toHaveLength(1);
+    m.toPay();
+    m.onShow!();
+    const again = sentTo(p, 'user/unpay_detail_active');
+    expect(again).toHaveLength(2);
+    await again[1].reply({ status: 0, msg: '该订单已支付', data: null });
+    expect(p.lastToast()?.title).toBe('该订单已支付');
+    expect([m.state.payable, m.state.info]).toEqual([false, entry.Order]);
+    // still unpaid on a later show: it can be paid again
+    m.onShow!();
+    await sentTo(p, 'user/unpay_detail_active')[2].reply(ok(entry));
+    expect(m.state.payable).toBe(true);
+  });
+
   it('a failed load leaves the blocks empty; "立即付款" still opens the payment screen for the entry', async () => {
     const { p, m } = open();
     await sentTo(p, 'user/unpay_detail_active')[0].reply({ status: 0, msg: '记录不存在', data: null });

@@ -18,18 +18,43 @@ export function createModel(ctx: ScreenContext) {
       title: '详情',
       info: {} as Partial<Unpaid['Order']>,
       Take: {} as Partial<Unpaid['Take']>,
+      /** the entry still awaits payment; false once a reading after the first is refused */
+      payable: true,
     });
+
+    /** the first show follows the load, which has read the entry already */
+    let loaded = false;
+
+    function read(again: boolean) {
+      void user.unpay_detail_active(state.order_id).then((res) => {
+        if (!res.ok) {
+          // paid, cancelled or closed meanwhile (the notice says which): nothing is left to pay
+          if (again) state.payable = false;
+          return;
+        }
+        state.info = res.data.Order;
+        state.Take = res.data.Take;
+        state.payable = true;
+      });
+    }
 
     return {
       state,
 
       onLoad(query: Query) {
         if (query.order_id !== undefined) state.order_id = query.order_id;
-        void user.unpay_detail_active(state.order_id).then((res) => {
-          if (!res.ok) return;
-          state.info = res.data.Order;
-          state.Take = res.data.Take;
-        });
+        read(false);
+      },
+      /** back from the payment screen or the result: the entry may have been paid meanwhile */
+      onShow() {
+        if (!loaded) {
+          loaded = true;
+          return;
+        }
+        read(true);
+      },
+      back() {
+        platform.nav.back();
       },
 
       /** "取消订单": at once, without asking; each tap is a request */
