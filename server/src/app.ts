@@ -19,6 +19,9 @@ import { commonRoutes } from './routes/common.ts';
 import { indexRoutes } from './routes/indexGroup.ts';
 import { userRoutes } from './routes/user.ts';
 import { userLoginRoutes } from './routes/userLogin.ts';
+import { messageRoutes } from './routes/messages.ts';
+import { reviewRoutes } from './routes/review.ts';
+import { searchRoutes } from './routes/search.ts';
 import { registerStatic } from './static.ts';
 
 export interface AppOptions {
@@ -174,6 +177,9 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(goodsRoutes, { prefix: `${API_PREFIX}/goods`, deps });
   app.register(payRoutes, { prefix: `${API_PREFIX}/pay`, deps });
   app.register(rechargeRoutes, { prefix: `${API_PREFIX}/recharge`, deps });
+  app.register(reviewRoutes, { prefix: `${API_PREFIX}/review`, deps });
+  app.register(messageRoutes, { prefix: `${API_PREFIX}/user`, deps });
+  app.register(searchRoutes, { prefix: `${API_PREFIX}/index`, deps });
 
   registerStatic(app, { appDist: settings.appDist, uploadsDir });
 

@@ -5,6 +5,7 @@ import { DEFAULT_RULES, joinPeriod, permSeedFrom, type DrawRules, type RandomInt
 import { revealDue } from '../domain/reveal.ts';
 import { credit } from '../domain/wallet.ts';
 import { addMessage } from '../domain/messages.ts';
+import { seedCommunity } from './community.ts';
 import { hashPassword } from '../domain/passwords.ts';
 import { createUser, maskPhone } from '../domain/users.ts';
 import { yuanToFen } from '../domain/money.ts';
@@ -237,6 +238,9 @@ export async function seedDemoData(db: Db, opts: SeedOptions): Promise<SeedResul
     for (const [userId, type, title, content, isRead, ago] of messages) {
       await addMessage(tx, { userId, type, title, content, isRead, createdAt: now - ago });
     }
+
+    // Share posts, comments, replies and likes; the demo user's prizes.
+    await seedCommunity(tx, { now, demoUserId, secondUserId, botIds, rnd, rules: SEED_RULES });
 
     return { demoUserId, secondUserId, botIds };
   });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Db } from '../db/database.ts';
 import { sniffPicture } from './pictures.ts';
 import { Refusal } from './refusal.ts';
 
@@ -26,4 +27,16 @@ export function isOwnUpload(uploadsDir: string, p: string): boolean {
   if (!OWN_UPLOAD.test(p)) return false;
   const st = fs.statSync(path.join(uploadsDir, ...p.split('/').slice(2)), { throwIfNoEntry: false });
   return !!st?.isFile();
+}
+
+/** Notes who uploaded a stored picture. */
+export async function recordUpload(db: Db, p: string, userId: number, now: number): Promise<void> {
+  await db.q.insertInto('uploads').values({ path: p, user_id: userId, created_at: now }).execute();
+}
+
+/** True for a picture that this user uploaded here and that is still stored. */
+export async function isUploadOf(db: Db, uploadsDir: string, userId: number, p: string): Promise<boolean> {
+  if (!isOwnUpload(uploadsDir, p)) return false;
+  const row = await db.q.selectFrom('uploads').select('user_id').where('path', '=', p).executeTakeFirst();
+  return row !== undefined && Number(row.user_id) === userId;
 }

@@ -3,7 +3,7 @@ import fastifyMultipart from '@fastify/multipart';
 import { common } from '@lumaqi/contract';
 import { toggleFavourite } from '../domain/favourites.ts';
 import { Refusal } from '../domain/refusal.ts';
-import { storePicture } from '../domain/uploads.ts';
+import { recordUpload, storePicture } from '../domain/uploads.ts';
 import { endpoint, type Deps } from './endpoint.ts';
 
 const MB = 1024 * 1024;
@@ -16,7 +16,7 @@ export const commonRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { de
     return { msg: on ? '收藏成功' : '已取消收藏', data: { is_collect: on ? 1 : 0 } };
   });
 
-  endpoint(app, deps, common.upload, async ({ request }) => {
+  endpoint(app, deps, common.upload, async ({ request, userId }) => {
     if (!request.isMultipart()) throw new Refusal('请选择要上传的图片');
     const part = await request.file();
     if (!part || part.fieldname !== common.UPLOAD_FIELD) throw new Refusal('请选择要上传的图片');
@@ -33,6 +33,7 @@ export const commonRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { de
     }
     if (bytes.length === 0) throw new Refusal('请选择要上传的图片');
     const url = await storePicture(deps.uploadsDir, bytes, deps.now());
+    await recordUpload(deps.db, url, userId, deps.now());
     return { msg: '上传成功', data: { file: { url } } };
   });
 };
