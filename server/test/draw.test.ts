@@ -113,7 +113,8 @@ describe('seed data', async () => {
     expect(await seedIfEmpty(fresh, opts)).toBe(false);
     expect(await value(fresh, sql`SELECT COUNT(*) AS n FROM goods`)).toBe(34);
     expect(await migrate(fresh)).toEqual([]);
-    expect(await column(fresh, sql`SELECT version FROM schema_migrations ORDER BY version`)).toEqual([1, 2, 3, 4]);
+    const versions = sql`SELECT version FROM schema_migrations ORDER BY version`;
+    expect(await column(fresh, versions)).toEqual(await column(await emptyDb(), versions));
   });
 });
 
