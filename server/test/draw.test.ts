@@ -113,7 +113,7 @@ describe('seed data', async () => {
     expect(await seedIfEmpty(fresh, opts)).toBe(false);
     expect(await value(fresh, sql`SELECT COUNT(*) AS n FROM goods`)).toBe(34);
     expect(await migrate(fresh)).toEqual([]);
-    const versions = sql`SELECT version FROM schema_migrations ORDER BY version`;
+    const versions = sql<Record<string, unknown>>`SELECT version FROM schema_migrations ORDER BY version`;
     expect(await column(fresh, versions)).toEqual(await column(await emptyDb(), versions));
   });
 });

@@ -136,8 +136,10 @@ export async function seedCommunity(tx: Db, s: CommunitySeed): Promise<{ demoPos
   for (const [k, p] of posters.entries()) {
     const o = await deliver(p.participationId, p.at);
     const period = await tx.q.selectFrom('participations').select('period_id').where('id', '=', p.participationId).executeTakeFirstOrThrow();
-    const images = await tx.q.selectFrom('goods_images').select('url').where('goods_id', '=', o.goods_id).orderBy('kind').orderBy('sort').execute();
-    const pictures = [...new Set([o.logo, ...images.map((i) => i.url)])];
+    // The prize on the winner's table, the item as the shop shows it, a close look: one to three of them.
+    const { slug } = await tx.q.selectFrom('goods').select('slug').where('id', '=', o.goods_id).executeTakeFirstOrThrow();
+    const photos = [`/Uploads/demo/share/${slug}-1.jpg`, o.logo, `/Uploads/demo/share/${slug}-2.jpg`];
+    const pictures = Number(o.user_id) === s.demoUserId ? photos : photos.slice(0, 1 + (k % 3));
     const { id } = await tx.q
       .insertInto('share_posts')
       .values({
