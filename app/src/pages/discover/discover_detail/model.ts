@@ -44,7 +44,7 @@ export function createModel(ctx: ScreenContext) {
       if (!res.ok) return;
       toast(res.msg);
       state.input_value = '';
-      await comments.reload();
+      void comments.reload();
     }
 
     async function replySonComment() {
@@ -58,7 +58,7 @@ export function createModel(ctx: ScreenContext) {
       state.replay_name = '';
       state.input_value = '';
       toast(res.msg);
-      await comments.reload();
+      void comments.reload();
     }
 
     return {

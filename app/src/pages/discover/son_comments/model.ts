@@ -49,7 +49,7 @@ export function createModel(ctx: ScreenContext) {
         if (!res.ok) return;
         toast(res.msg);
         state.input_value = '';
-        await replies.reload();
+        void replies.reload();
       },
     };
   });
