@@ -73,6 +73,19 @@ export async function seedCommunity(tx: Db, s: CommunitySeed): Promise<{ demoPos
     demoWins.push({ participationId: j.participationId, closedAt: at });
   }
   await revealDue(tx, now, s.rules.tzOffsetMin);
+  // The seed reveals at its own start; the demo user heard of each win when its period was revealed.
+  const told = await tx.q
+    .selectFrom('messages')
+    .select('id')
+    .where('user_id', '=', s.demoUserId)
+    .where('title', '=', '恭喜您中奖了')
+    .where('created_at', '=', now)
+    .orderBy('id')
+    .execute();
+  for (const [i, m] of told.entries()) {
+    const win = demoWins[i];
+    if (win) await tx.q.updateTable('messages').set({ created_at: win.closedAt + s.rules.revealDelayMs, is_read: 1 }).where('id', '=', m.id).execute();
+  }
 
   const prizeOf = (participationId: number) =>
     tx.q
