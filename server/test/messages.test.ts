@@ -61,6 +61,15 @@ describe('messages raised by events', async () => {
     expect(await unread(t, l)).toMatchObject({ all: 0, byType: [0, 0, 0] });
   });
 
+  it('a top-up credited is a system message with the amount and the new balance', async () => {
+    const u = await newBuyer(t.db, 1000);
+    const order = await call<string>(t.app, 'recharge/recharge', { user_id: u.userId, money: '50', type: 1 }, { cookie: u.cookie });
+    expect(await unread(t, u)).toMatchObject({ all: 0 });
+    expect(await call(t.app, 'pay/sandboxSettle', { provider: 'alipay', order_info: order.data }, { cookie: u.cookie })).toMatchObject({ status: 1 });
+    expect(await unread(t, u)).toMatchObject({ all: 1, byType: [0, 0, 1] });
+    expect((await list(t, u, 3))[0]).toMatchObject({ title: '充值成功', desc: '您充值的 50.00 元已到账，当前余额 60.00 元。' });
+  });
+
   it('an empty category says so; lists refuse another type and logged-out users', async () => {
     const u = await newBuyer(t.db, 0);
     const { cats } = await unread(t, u);
