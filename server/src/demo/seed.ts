@@ -5,6 +5,7 @@ import { DEFAULT_RULES, joinPeriod, permSeedFrom, type DrawRules, type RandomInt
 import { revealDue } from '../domain/reveal.ts';
 import { credit } from '../domain/wallet.ts';
 import { addMessage } from '../domain/messages.ts';
+import { seedCommunity } from './community.ts';
 import { hashPassword } from '../domain/passwords.ts';
 import { createUser, maskPhone } from '../domain/users.ts';
 import { yuanToFen } from '../domain/money.ts';
@@ -245,6 +246,8 @@ export async function seedDemoData(db: Db, opts: SeedOptions): Promise<SeedResul
 
     // The demo user's participations and full-price orders in every state their lists show.
     await seedRecords(tx, { demoUserId, now, tzOffsetMin: SEED_RULES.tzOffsetMin });
+    // Share posts, comments, replies and likes; the demo user's prizes.
+    await seedCommunity(tx, { now, demoUserId, secondUserId, botIds, rnd, rules: SEED_RULES });
 
     return { demoUserId, secondUserId, botIds };
   });

@@ -3,6 +3,7 @@
 // of the data folder, and its cashier confirms them through settlePayment, where a real
 // provider's notification would arrive too. Settlement runs once per payment, whatever the
 // number of notices, and carries out what was paid for, or puts the money on the balance.
+import { addMessage } from './messages.ts';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -195,7 +196,14 @@ async function carryOut(tx: Db, pay: Payment, at: number, rules: DrawRules): Pro
         .returning('order_no')
         .executeTakeFirst();
       if (!t) throw new Error(`top-up ${pay.ref_id} is not unpaid`);
-      await credit(tx, { userId: pay.user_id, amount: pay.amount, kind: 'topup', ref: t.order_no, at });
+      const balance = await credit(tx, { userId: pay.user_id, amount: pay.amount, kind: 'topup', ref: t.order_no, at });
+      await addMessage(tx, {
+        userId: pay.user_id,
+        type: 3,
+        title: '充值成功',
+        content: `您充值的 ${(pay.amount / 100).toFixed(2)} 元已到账，当前余额 ${(balance / 100).toFixed(2)} 元。`,
+        createdAt: at,
+      });
       return APPLIED;
     }
     case 'participation': {
