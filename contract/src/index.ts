@@ -6,6 +6,7 @@ export * from './rows/profile.ts';
 export * from './rows/shop.ts';
 export * from './rows/address.ts';
 export * from './rows/purchase.ts';
+export * from './rows/results.ts';
 
 export * as active from './groups/active.ts';
 export * as buy from './groups/buy.ts';
@@ -16,6 +17,7 @@ export * as pay from './groups/pay.ts';
 export * as recharge from './groups/recharge.ts';
 export * as common from './groups/common.ts';
 export * as index from './groups/indexGroup.ts';
+export * as unveiling from './groups/unveiling.ts';
 export * as user from './groups/user.ts';
 export * as userLogin from './groups/userLogin.ts';
 export { SEARCH_MAX } from './groups/active.ts';

@@ -18,6 +18,8 @@ import { rechargeRoutes } from './routes/recharge.ts';
 import { commonRoutes } from './routes/common.ts';
 import { indexRoutes } from './routes/indexGroup.ts';
 import { userRoutes } from './routes/user.ts';
+import { resultRoutes } from './routes/results.ts';
+import { unveilingRoutes } from './routes/unveiling.ts';
 import { userLoginRoutes } from './routes/userLogin.ts';
 import { registerStatic } from './static.ts';
 
@@ -174,6 +176,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(goodsRoutes, { prefix: `${API_PREFIX}/goods`, deps });
   app.register(payRoutes, { prefix: `${API_PREFIX}/pay`, deps });
   app.register(rechargeRoutes, { prefix: `${API_PREFIX}/recharge`, deps });
+  app.register(resultRoutes, { prefix: `${API_PREFIX}/user`, deps });
+  app.register(unveilingRoutes, { prefix: `${API_PREFIX}/unveiling`, deps });
 
   registerStatic(app, { appDist: settings.appDist, uploadsDir });
 

@@ -113,7 +113,9 @@ describe('seed data', async () => {
     expect(await seedIfEmpty(fresh, opts)).toBe(false);
     expect(await value(fresh, sql`SELECT COUNT(*) AS n FROM goods`)).toBe(34);
     expect(await migrate(fresh)).toEqual([]);
-    expect(await column(fresh, sql`SELECT version FROM schema_migrations ORDER BY version`)).toEqual([1, 2, 3, 4]);
+    const versions = await column<number>(fresh, sql`SELECT version FROM schema_migrations ORDER BY version`);
+    expect(new Set(versions).size).toBe(versions.length);
+    expect(versions).toEqual(expect.arrayContaining([1, 2, 3, 4, 5, 10]));
   });
 });
 

@@ -201,6 +201,12 @@ function recordColumns(kind: 'sqlite' | 'postgres'): string[] {
   ];
 }
 
+// The newest deals (by reveal) and an item's past deals (by period number), revealed periods only.
+const RESULT_INDEXES = [
+  "CREATE INDEX periods_revealed ON periods (revealed_at DESC, id DESC) WHERE status = 'revealed'",
+  "CREATE INDEX periods_goods_revealed ON periods (goods_id, no DESC) WHERE status = 'revealed'",
+];
+
 const migrations: Migration[] = [
   {
     version: 1,
@@ -599,6 +605,12 @@ const migrations: Migration[] = [
     name: 'records: shipping and receipt of prizes and full orders, entries hidden from their owner',
     sqlite: recordColumns('sqlite'),
     postgres: recordColumns('postgres'),
+  },
+  {
+    version: 10,
+    name: 'results: the newest deals and an item\'s past deals read off an index',
+    sqlite: RESULT_INDEXES,
+    postgres: RESULT_INDEXES,
   },
 ];
 
