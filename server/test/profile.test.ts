@@ -11,7 +11,7 @@ describe('user/userIndex', async () => {
     const idNo = await value(db, sql`SELECT id_no FROM users WHERE id = ${userId}`);
     expect(res.data).toEqual({
       id: userId,
-      message: 9, // five of the seed messages, three prizes won, two of them shipped
+      message: 9, // four seed messages, three prizes won, two of them shipped
       head: 'http://localhost:80/Uploads/demo/avatars/1.png',
       nickname: '幸运小鹿',
       id_no: idNo,
