@@ -7,6 +7,7 @@ import { shipOrder } from '../domain/shipping.ts';
 
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
 export interface ResultSeedCtx {
   tx: Db;
@@ -23,6 +24,10 @@ const DEMO_WINS = ['powerbank', 'coffee', 'mouse'];
 /** An item popular enough for more than a page of past deals. */
 const LONG_RUNS: Record<string, number> = { nuts: 13 };
 const MAX_TRIES = 8;
+const BOT_REGIONS: [string, string][] = [
+  ['北京市', '北京市'], ['上海市', '上海市'], ['广东省', '广州市'], ['四川省', '成都市'],
+  ['湖北省', '武汉市'], ['江苏省', '南京市'], ['陕西省', '西安市'], ['山东省', '青岛市'],
+];
 
 /**
  * Sells more periods of the item between `openedAt` and an hour and a half before now, so that
@@ -33,10 +38,23 @@ export async function seedResultHistory(c: ResultSeedCtx, slug: string, goodsId:
   const wins = DEMO_WINS.includes(slug);
   const runs = LONG_RUNS[slug] ?? (wins ? MAX_TRIES : 0);
   if (!runs) return openedAt;
-  const until = c.now - 90 * MINUTE;
-  if (until - openedAt < runs * 10 * MINUTE) return openedAt;
-  const span = Math.floor((until - openedAt) / runs);
   let from = openedAt;
+  let until = c.now - 90 * MINUTE;
+  const first = await c.tx.q
+    .selectFrom('periods')
+    .select(['id', 'count', 'surplus'])
+    .where('goods_id', '=', goodsId)
+    .where('status', '=', 'selling')
+    .executeTakeFirstOrThrow();
+  // A long run of an item without history yet goes back some days, so that the newest deals
+  // are not one item over and over.
+  if (LONG_RUNS[slug] && first.surplus === first.count) {
+    from = openedAt - 6 * DAY;
+    until = openedAt;
+    await c.tx.q.updateTable('periods').set({ opened_at: from }).where('id', '=', first.id).execute();
+  }
+  if (until - from < runs * 10 * MINUTE) return openedAt;
+  const span = Math.floor((until - from) / runs);
   for (let k = 0; k < runs; k++) {
     const period = await c.tx.q
       .selectFrom('periods')
@@ -88,6 +106,12 @@ export async function seedResultHistory(c: ResultSeedCtx, slug: string, goodsId:
  * the newest waits for shipping.
  */
 export async function seedPrizeStates(c: Pick<ResultSeedCtx, 'tx' | 'demoUserId' | 'now'>): Promise<void> {
+  // Bots have a region too, for the place beside each purchase record.
+  const bots = await c.tx.q.selectFrom('users').select('id').where('is_bot', '=', 1).where('province', '=', '').orderBy('id').execute();
+  for (const [i, b] of bots.entries()) {
+    const [province, city] = BOT_REGIONS[i % BOT_REGIONS.length];
+    await c.tx.q.updateTable('users').set({ province, city }).where('id', '=', b.id).execute();
+  }
   // The seed reveals every due period in one pass at `now`; each took place at its own time.
   const revealed = await c.tx.q.selectFrom('periods').select(['id', 'reveal_at']).where('status', '=', 'revealed').execute();
   for (const p of revealed) {
