@@ -113,9 +113,15 @@ describe('after the sale', () => {
     });
     await expect.poll(() => card.innerText(), { timeout: (REVEAL_DELAY_S + 4) * 1000 }).toContain('已揭晓');
     expect(asked).toBe(0);
-    // revealed on the server too: among the newest deals
-    await screen(page).getByRole('tab', { name: '最新成交' }).click();
-    await expect.poll(() => screen(page).getByRole('button', { name: new RegExp(row.name) }).count(), { timeout: 10000 }).toBeGreaterThan(0);
+    // revealed on the server too (its scheduler passes once a second): among the newest deals,
+    // asked again by a tap on the tab
+    const newest = screen(page).getByRole('tab', { name: '最新成交' });
+    const deal = screen(page).getByRole('button', { name: row.name });
+    await expect.poll(async () => {
+      await newest.click();
+      await page.waitForTimeout(500);
+      return deal.count();
+    }, { timeout: 10000 }).toBeGreaterThan(0);
     await ctx.close();
   });
 
