@@ -8,6 +8,7 @@ export * from './rows/address.ts';
 export * from './rows/purchase.ts';
 export * from './rows/community.ts';
 export * from './rows/messages.ts';
+export * from './rows/results.ts';
 
 export * as active from './groups/active.ts';
 export * as buy from './groups/buy.ts';
@@ -19,6 +20,7 @@ export * as recharge from './groups/recharge.ts';
 export * as review from './groups/review.ts';
 export * as common from './groups/common.ts';
 export * as index from './groups/indexGroup.ts';
+export * as unveiling from './groups/unveiling.ts';
 export * as user from './groups/user.ts';
 export * as userLogin from './groups/userLogin.ts';
 export { SEARCH_MAX } from './groups/active.ts';

@@ -18,6 +18,8 @@ import { rechargeRoutes } from './routes/recharge.ts';
 import { commonRoutes } from './routes/common.ts';
 import { indexRoutes } from './routes/indexGroup.ts';
 import { userRoutes } from './routes/user.ts';
+import { resultRoutes } from './routes/results.ts';
+import { unveilingRoutes } from './routes/unveiling.ts';
 import { userLoginRoutes } from './routes/userLogin.ts';
 import { fullOrderRecordRoutes, userRecordRoutes } from './routes/records.ts';
 import { messageRoutes } from './routes/messages.ts';
@@ -195,6 +197,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(reviewRoutes, { prefix: `${API_PREFIX}/review`, deps });
   app.register(messageRoutes, { prefix: `${API_PREFIX}/user`, deps });
   app.register(searchRoutes, { prefix: `${API_PREFIX}/index`, deps });
+  app.register(resultRoutes, { prefix: `${API_PREFIX}/user`, deps });
+  app.register(unveilingRoutes, { prefix: `${API_PREFIX}/unveiling`, deps });
 
   registerStatic(app, { appDist: settings.appDist, uploadsDir });
 

@@ -1,7 +1,8 @@
 // The goods/ group: offers around an item.
 import * as T from '@sinclair/typebox';
 import { endpoint } from '../endpoint.ts';
-import { int, payType, requiredId, userId } from '../fields.ts';
+import { id, int, page, payType, requiredId, userId } from '../fields.ts';
+import { PastDealRow } from '../rows/results.ts';
 
 /**
  * Continuous participation: one share in each of 30 periods of the item from period `no` on,
@@ -19,4 +20,13 @@ export const openContinued = endpoint({
     goods_id: requiredId('商品'),
   }),
   data: T.String(),
+});
+
+/** The revealed periods of an item, the latest first, ten a page. */
+export const previous_deal = endpoint({
+  path: 'goods/previous_deal',
+  methods: ['GET', 'POST'],
+  access: 'public',
+  request: T.Object({ goods_id: id('商品'), ag_id: id('期次'), page }),
+  data: T.Array(PastDealRow),
 });

@@ -5,3 +5,4 @@ export * from './user/address.ts';
 export * from './user/purchase.ts';
 export * from './user/records.ts';
 export * from './user/messages.ts';
+export * from './user/results.ts';

@@ -212,7 +212,7 @@ const UNPAID_INDEXES = [
 ];
 
 /**
- * Migration 40: the community and message pictures. A post is about one won participation
+ * Migration 8: the community and message pictures. A post is about one won participation
  * (once); likes are one row per user and comment or reply, and every count is counted from
  * the rows. hidden_at: an operator hid it (hidden_reason says why); lists and counts leave it out.
  */
@@ -270,6 +270,13 @@ function communityTables(kind: 'sqlite' | 'postgres'): string[] {
     'CREATE INDEX messages_user_type ON messages (user_id, type, created_at, id)',
   ];
 }
+
+
+// The newest deals (by reveal) and an item's past deals (by period number), revealed periods only.
+const RESULT_INDEXES = [
+  "CREATE INDEX periods_revealed ON periods (revealed_at DESC, id DESC) WHERE status = 'revealed'",
+  "CREATE INDEX periods_goods_revealed ON periods (goods_id, no DESC) WHERE status = 'revealed'",
+];
 
 const migrations: Migration[] = [
   {
@@ -687,6 +694,12 @@ const migrations: Migration[] = [
     name: 'community: share posts, comments, replies, likes; message pictures',
     sqlite: communityTables('sqlite'),
     postgres: communityTables('postgres'),
+  },
+  {
+    version: 9,
+    name: 'results: the newest deals and an item\'s past deals read off an index',
+    sqlite: RESULT_INDEXES,
+    postgres: RESULT_INDEXES,
   },
 ];
 

@@ -3,6 +3,7 @@ import { BOTS, CATEGORIES, CUSTOMER_SERVICE_PHONE, GOODS, secondDemoPhone, ZONES
 import { createGoods, openPeriod } from '../domain/catalogue.ts';
 import { DEFAULT_RULES, joinPeriod, permSeedFrom, type DrawRules, type RandomInt } from '../domain/draw.ts';
 import { revealDue } from '../domain/reveal.ts';
+import { seedPrizeStates, seedResultHistory } from './results.ts';
 import { credit } from '../domain/wallet.ts';
 import { addMessage } from '../domain/messages.ts';
 import { seedCommunity } from './community.ts';
@@ -201,6 +202,7 @@ export async function seedDemoData(db: Db, opts: SeedOptions): Promise<SeedResul
         const from = openedAt - r * 2 * DAY;
         await sell(p.id, p.count, p.count, from + MINUTE, from + 2 * DAY, { closing: true });
       }
+      openedAt = await seedResultHistory({ tx, rnd, bot, demoUserId, secondUserId, rules: SEED_RULES, now }, slug, goodsId, openedAt);
       if (countingDown) {
         const p = await selling(goodsId);
         const closeAt = now - (2 + rnd(8)) * MINUTE;
@@ -221,6 +223,7 @@ export async function seedDemoData(db: Db, opts: SeedOptions): Promise<SeedResul
     }
     // Periods whose reveal time passed are revealed as the server would have: prize orders, messages.
     await revealDue(tx, now, SEED_RULES.tzOffsetMin);
+    await seedPrizeStates({ tx, demoUserId, now });
 
     // Notice lines in the form the mall rotates through.
     for (let i = 0; i < 6; i++) {

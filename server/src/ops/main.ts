@@ -4,10 +4,14 @@ import path from 'node:path';
 import { setupDatabase } from '../setup.ts';
 import { loadSettings, SettingsError } from '../settings.ts';
 import { OpsError, type OpsCommand } from './command.ts';
+import { list } from './list.ts';
 import { noticeCommand } from './notice.ts';
+import { ship } from './ship.ts';
 
 // Each command lives in a file of its own; add it here.
 const commands: OpsCommand[] = [
+  ship,
+  list,
   noticeCommand,
 ];
 

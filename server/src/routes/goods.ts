@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { goods } from '@lumaqi/contract';
 import { providerOf, startPayment } from '../domain/payments.ts';
 import { createPlan } from '../domain/plans.ts';
+import { pastDeals } from '../domain/results.ts';
 import { endpoint, type Deps } from './endpoint.ts';
 import { orderCtx } from './orders.ts';
 
@@ -18,5 +19,10 @@ export const goodsRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
       });
     });
     return { msg: info ? '下单成功，请完成支付' : '开通成功', data: info };
+  });
+
+  endpoint(app, deps, goods.previous_deal, async ({ input, image }) => {
+    const rows = await pastDeals(deps.db, { goodsId: input.goods_id!, periodId: input.ag_id!, page: input.page!, tzOffsetMin: deps.settings.tzOffsetMin });
+    return { msg: '获取成功', data: rows.map((r) => ({ ...r, head: image(r.head) })) };
   });
 };

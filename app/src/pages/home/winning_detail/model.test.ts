@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext } from '@/screen/testing';
+import { sentTo } from '@/platform/fake';
+import { createModel, prizeState } from './model';
+
+const ok = (data: unknown, msg = '') => ({ status: 1, msg, data });
+const URL = '/pages/home/winning_detail/winning_detail?goods_id=7&ag_id=70&order_id=55';
+
+function prize(status: number, extra: Record<string, unknown> = {}) {
+  return {
+    winInfo: { head: 'http://x/h.png', name: '幸运小鹿', ID: '1001', sum: 3, addtime: '2025-01-15 12:00:00.000', dealtime: '2025-01-15 12:03:00', luck_no: 10000003, no: 4, win_user_id: 9 },
+    Order: {
+      pay_time: '2025-01-15 12:00:00', logo: 'http://x/p.png', goods_name: '蓝牙耳机', param_name: '曜石黑', goods_price: 1, buy_num: 3, pay_money: 3,
+      payment: '余额支付', ship_company: status ? '顺丰速运' : '', ship_number: status ? 'SF1234567890' : '', ship_time: status ? '2025-01-15 14:00:00' : '', receive_time: '',
+      ...extra,
+    },
+    Take: { name: '陆小鹿', phone: '13800138000', address: '浙江省杭州市西湖区文三路 100 号' },
+    order_no: '20250115120000123',
+    status,
+    draw: { value_a: 12000000002, count: 4, luck_no: 10000003, records: [{ time: '2025-01-15 12:00:00.000', value: 120000000, nickname: '幸运小鹿', goods_name: '蓝牙耳机' }] },
+  };
+}
+
+async function loaded(status: number) {
+  const ctx = createTestContext();
+  const p = ctx.platform;
+  ctx.store.commit('setUserId', 9);
+  const sctx = ctx.screen(URL);
+  const m = createModel(sctx);
+  m.onLoad(sctx.instance.query);
+  const [req] = sentTo(p, 'user/luckDeatil');
+  expect(Object.entries(req.data)).toEqual([['goods_id', '7'], ['user_id', 9], ['ag_id', '70']]);
+  await req.reply(ok(prize(status)));
+  return { p, m };
+}
+
+describe('win detail: the three shipping states', () => {
+  it.each([
+    [0, '待发货', '您的宝贝正在出货中...', '提醒发货'],
+    [1, '待收货', '您的宝贝正在路上,请耐心等待...', '确认收货'],
+    [2, '已收货', '新的一期正在火热进行中...', '前往最新一期'],
+  ])('state %i shows %s with its footer', async (status, label, text, button) => {
+    const { m } = await loaded(status);
+    expect(m.state).toMatchObject({ status, order_no: '20250115120000123', info: { goods_name: '蓝牙耳机' }, Take: { name: '陆小鹿' }, winInfo: { luck_no: 10000003 } });
+    expect(m.current.value).toMatchObject({ label, text, button });
+  });
+
+  it('draws state 0 until the first answer, and an unknown state as state 0', () => {
+    expect(prizeState(undefined).label).toBe('待发货');
+    expect(prizeState(7).label).toBe('待发货');
+  });
+
+  it('in state 0 the remind button only shows its notice, however often it is tapped', async () => {
+    const { p, m } = await loaded(0);
+    const before = p.requests.length;
+    m.footerAction();
+    m.footerAction();
+    expect(p.requests.length).toBe(before);
+    expect(p.toasts.map((t) => t.title)).toEqual(['已经提醒商家发货啦！', '已经提醒商家发货啦！']);
+  });
+
+  it('in state 1 confirms receipt, then loads again and follows the new state', async () => {
+    const { p, m } = await loaded(1);
+    m.footerAction();
+    const [confirm] = sentTo(p, 'user/comfirm_active');
+    expect(confirm.data).toEqual({ user_id: 9, order_no: '20250115120000123' });
+    await confirm.reply(ok(null, '已确认收货'));
+    expect(p.lastToast()).toMatchObject({ title: '已确认收货', icon: 'none' });
+    const again = sentTo(p, 'user/luckDeatil');
+    expect(again).toHaveLength(2);
+    await again[1].reply(ok(prize(2)));
+    expect(m.state.status).toBe(2);
+    expect(m.current.value.button).toBe('前往最新一期');
+  });
+
+  it('a refused confirmation leaves state 1 and loads nothing', async () => {
+    const { p, m } = await loaded(1);
+    const done = m.toSubmit();
+    await sentTo(p, 'user/comfirm_active')[0].reply({ status: 0, msg: '奖品还没有发货，收到后才能确认收货', data: null });
+    await done;
+    expect(m.state.status).toBe(1);
+    expect(sentTo(p, 'user/luckDeatil')).toHaveLength(1);
+  });
+
+  it('in state 2 the share prompt opens the share post with the order_id of the query, and the footer goes to the mall', async () => {
+    const { p, m } = await loaded(2);
+    m.toShare();
+    expect(p.nav.current()?.url).toBe('/pages/home/order_share?order_id=55');
+    m.footerAction();
+    expect(p.nav.current()?.url).toBe('/pages/tab/home');
+  });
+
+  it('opens and closes the calculation window', async () => {
+    const { m } = await loaded(0);
+    m.showComputedMethod();
+    expect([m.state.toastFlag, m.state.computedFlag]).toEqual([true, true]);
+    m.closeComputedMethod();
+    expect([m.state.toastFlag, m.state.computedFlag]).toEqual([false, false]);
+  });
+});
