@@ -20,6 +20,9 @@ import { indexRoutes } from './routes/indexGroup.ts';
 import { userRoutes } from './routes/user.ts';
 import { userLoginRoutes } from './routes/userLogin.ts';
 import { registerStatic } from './static.ts';
+import { CONSOLE_API } from '@lumaqi/contract/console';
+import { consoleRoutes } from './console/routes.ts';
+import { registerConsoleStatic } from './console/static.ts';
 
 export interface AppOptions {
   db: Db;
@@ -174,6 +177,10 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(goodsRoutes, { prefix: `${API_PREFIX}/goods`, deps });
   app.register(payRoutes, { prefix: `${API_PREFIX}/pay`, deps });
   app.register(rechargeRoutes, { prefix: `${API_PREFIX}/recharge`, deps });
+
+  // The operator console: its endpoints under /admin/api, its pages under /admin/.
+  app.register(consoleRoutes, { prefix: CONSOLE_API, deps });
+  registerConsoleStatic(app);
 
   registerStatic(app, { appDist: settings.appDist, uploadsDir });
 

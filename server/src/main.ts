@@ -9,6 +9,7 @@ import { secondDemoPhone } from './demo/data.ts';
 import { loadPaymentSecret, SECRET_FILE } from './domain/payments.ts';
 import { startRevealScheduler } from './domain/reveal.ts';
 import { setupDatabase } from './setup.ts';
+import { operatorCount } from './console/operators.ts';
 import {
   DEFAULT_DEMO_PASSWORD,
   describeSettings,
@@ -204,6 +205,10 @@ async function main(): Promise<void> {
   const shownPassword = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? settings.demoPassword : '(DEMO_PASSWORD)';
   console.log(`Demo login: ${settings.demoPhone} / ${shownPassword} (also ${secondDemoPhone(settings.demoPhone)}, same password)`);
   console.log(`SMS codes are not sent: each one is in this log and in ${path.join(settings.dataDir, 'sms-outbox.log')}`);
+  console.log(`Operator console: http://${shownHost}:${port}/admin/`);
+  if ((await operatorCount(db)) === 0) {
+    console.log('  No operator yet: make the first one with  npm run ops -- operator add PHONE  (asks for the password; OPERATOR_PASSWORD for scripts)');
+  }
 }
 
 main().catch((err) => {

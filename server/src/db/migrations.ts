@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from './database.ts';
+import { consoleTables } from './consoleMigrations.ts';
 
 interface Migration {
   version: number;
@@ -599,6 +600,12 @@ const migrations: Migration[] = [
     name: 'records: shipping and receipt of prizes and full orders, entries hidden from their owner',
     sqlite: recordColumns('sqlite'),
     postgres: recordColumns('postgres'),
+  },
+  {
+    version: 50,
+    name: 'operator console: operators, their sessions, the audit log, switches of the shop, balance adjustments',
+    sqlite: consoleTables('sqlite'),
+    postgres: consoleTables('postgres'),
   },
 ];
 
