@@ -113,7 +113,10 @@ describe('seed data', async () => {
     expect(await seedIfEmpty(fresh, opts)).toBe(false);
     expect(await value(fresh, sql`SELECT COUNT(*) AS n FROM goods`)).toBe(34);
     expect(await migrate(fresh)).toEqual([]);
-    expect(await column(fresh, sql`SELECT version FROM schema_migrations ORDER BY version`)).toEqual([1, 2, 3, 4]);
+    // Each migration once; later ones (of parallel work) append their own versions.
+    const versions = await column<number>(fresh, sql`SELECT version FROM schema_migrations ORDER BY version`);
+    expect(versions.slice(0, 5)).toEqual([1, 2, 3, 4, 5]);
+    expect(new Set(versions).size).toBe(versions.length);
   });
 });
 

@@ -237,8 +237,8 @@ export async function withdrawGoods(db: Db, o: { operatorId: number; goodsId: nu
       }
       await tx.q.deleteFrom('lucky_numbers').where('period_id', '=', period.id).execute();
       await tx.q.updateTable('participations').set({ state: 'cancelled' }).where('period_id', '=', period.id).where('state', '=', 'unpaid').execute();
-      // Its shares are free again: were the item put back on sale, this period sells afresh.
-      await tx.q.updateTable('periods').set((eb) => ({ surplus: eb.ref('count') })).where('id', '=', period.id).execute();
+      // Its shares are free again and it sells nothing; put back on sale, it starts afresh.
+      await tx.q.updateTable('periods').set((eb) => ({ surplus: eb.ref('count'), withdrawn_at: o.now })).where('id', '=', period.id).execute();
     }
     const plans = await forUpdate(tx, tx.q.selectFrom('plans').selectAll().where('goods_id', '=', o.goodsId).where('state', '=', 'active')).execute();
     for (const plan of plans) {
@@ -302,7 +302,7 @@ export async function restoreGoods(db: Db, o: { operatorId: number; goodsId: num
       const count = Math.ceil(goods.ori_price / share);
       await tx.q
         .updateTable('periods')
-        .set({ count, surplus: count, price: share, opened_at: o.now, perm_seed: newPermSeed() })
+        .set({ count, surplus: count, price: share, opened_at: o.now, perm_seed: newPermSeed(), withdrawn_at: null })
         .where('id', '=', period.id)
         .execute();
       periodId = period.id;

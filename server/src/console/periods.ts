@@ -17,7 +17,7 @@ function periodQuery(db: Db) {
     .leftJoin('users as w', 'w.id', 'p.winner_id')
     .select([
       'p.id', 'p.no', 'p.status', 'p.count', 'p.surplus', 'p.price', 'p.opened_at', 'p.closed_at', 'p.reveal_at', 'p.luck_no',
-      'p.winner_id', 'w.nickname as winner_name', 'p.value_a', 'g.name as goods_name', 'g.on_sale',
+      'p.winner_id', 'w.nickname as winner_name', 'p.value_a', 'g.name as goods_name', 'p.withdrawn_at',
     ])
     .select((eb) =>
       eb
@@ -45,7 +45,7 @@ const shown = (p: PeriodSel) => ({
   luck_no: p.luck_no ?? 0,
   winner_id: p.winner_id ?? 0,
   winner_name: p.winner_name ?? '',
-  withdrawn: p.status === 'selling' && !p.on_sale,
+  withdrawn: p.withdrawn_at !== null,
 });
 
 export async function listPeriods(db: Db, goodsId: number, page: number) {

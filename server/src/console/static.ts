@@ -39,7 +39,7 @@ export function registerConsoleStatic(app: FastifyInstance, dist: string = proce
     root: dist,
     prefix: '/admin/',
     decorateReply: false,
-    index: 'index.html',
+    index: false,
     preCompressed: true,
     cacheControl: false,
     setHeaders(res, file) {
@@ -47,10 +47,17 @@ export function registerConsoleStatic(app: FastifyInstance, dist: string = proce
       res.setHeader('cache-control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
       res.setHeader('vary', 'accept-encoding');
       res.setHeader('x-content-type-options', 'nosniff');
-      if (rel.endsWith('.html') || rel.endsWith('.html.gz') || rel.endsWith('.html.br')) {
-        res.setHeader('content-security-policy', CONSOLE_CSP);
-        res.setHeader('x-frame-options', 'DENY');
-      }
     },
+  });
+  // The page itself: small, read on each visit so that a rebuild shows without a restart.
+  app.get('/admin/', async (_req, reply) => {
+    const html = await fs.promises.readFile(path.join(dist, 'index.html'), 'utf8');
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', CONSOLE_CSP)
+      .header('x-frame-options', 'DENY')
+      .header('x-content-type-options', 'nosniff')
+      .send(html);
   });
 }

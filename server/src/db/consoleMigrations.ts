@@ -66,6 +66,7 @@ export function consoleTables(kind: 'sqlite' | 'postgres'): string[] {
     )`,
     'CREATE INDEX audit_log_operator ON audit_log (operator_id, id)',
     'CREATE INDEX audit_log_object ON audit_log (object_type, object_id, id)',
+    `ALTER TABLE periods ADD COLUMN withdrawn_at ${big}`,
     `ALTER TABLE users ADD COLUMN blocked_at ${big}`,
     "ALTER TABLE users ADD COLUMN blocked_reason TEXT NOT NULL DEFAULT ''",
     "ALTER TABLE goods ADD COLUMN subtitle TEXT NOT NULL DEFAULT ''",

@@ -80,6 +80,8 @@ export interface Tables {
     value_a: number | null;
     winner_participation_id: number | null;
     revealed_at: number | null;
+    /** set: an operator withdrew the item while this period sold; its buyers were refunded */
+    withdrawn_at: number | null;
   };
   participations: {
     id: Generated<number>;

@@ -115,17 +115,16 @@ export async function takeShares(tx: Db, periodId: number, shares: number): Prom
     .where('id', '=', periodId)
     .where('status', '=', 'selling')
     .where('surplus', '>=', shares)
+    // A period withdrawn by an operator sells nothing (its buyers were refunded).
+    .where('withdrawn_at', 'is', null)
     .returning(['goods_id', 'no', 'count', 'surplus', 'price', 'perm_seed'])
     .executeTakeFirst();
   if (!row) {
-    const p = await tx.q.selectFrom('periods').select(['status', 'surplus']).where('id', '=', periodId).executeTakeFirst();
+    const p = await tx.q.selectFrom('periods').select(['status', 'surplus', 'withdrawn_at']).where('id', '=', periodId).executeTakeFirst();
+    if (p?.withdrawn_at != null) throw new Refusal('该商品已下架');
     if (!p || p.status !== 'selling') throw new Refusal('本期已结束，请参与最新一期');
     throw new Refusal(`本期剩余人次不足，仅剩 ${p.surplus} 人次`);
   }
-  // A withdrawn item sells nothing. Its withdrawal holds this period's row while it refunds the
-  // buyers, so a buyer that waited for the row reads the item off sale here and rolls back.
-  const goods = await tx.q.selectFrom('goods').select('on_sale').where('id', '=', row.goods_id).executeTakeFirstOrThrow();
-  if (!goods.on_sale) throw new Refusal('该商品已下架');
   return {
     periodId,
     goodsId: row.goods_id,
