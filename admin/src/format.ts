@@ -11,7 +11,7 @@ export function time(ms: number): string {
 /** One CSV field: quoted when it holds a quote, comma or line break; a leading formula sign is defused. */
 export function csvField(v: unknown): string {
   let s = String(v ?? '');
-  if (/^[=+\-@\t\r]/.test(s)) s = `'${s}`;
+  if (typeof v === 'string' && /^[=+\-@\t\r]/.test(s)) s = `'${s}`;
   return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 }
 
