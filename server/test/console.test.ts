@@ -268,15 +268,24 @@ describe('shipping from the console', async () => {
 
   it('ships several at once, each on its own, with audit rows and delivery messages', async () => {
     const list = await consoleCall<{ order_no: string; user_id: number }[]>(t.app, 'shipping/list', {}, t.staff);
-    const items = [
-      ...list.data.slice(0, 2).map((o) => ({ order_no: o.order_no, carrier: '顺丰速运', tracking_no: 'SF1234567890' })),
-      { order_no: 'NOPE', carrier: '顺丰速运', tracking_no: 'SF1234567890' },
-    ];
+    expect(list.data.length).toBeGreaterThanOrEqual(3);
+    const [a, b, noAddress] = list.data;
+    for (const o of [a, b]) {
+      await t.db.q.updateTable('prize_orders').set({ take_name: '陆小鹿', take_phone: '13800138000', take_address: '浙江省杭州市西湖区文三路 100 号' }).where('order_no', '=', o.order_no).execute();
+    }
+    await t.db.q.updateTable('prize_orders').set({ take_address: '' }).where('order_no', '=', noAddress.order_no).execute();
+    const items = [a, b, noAddress, { order_no: 'NOPE' }].map((o) => ({ order_no: o.order_no, carrier: '顺丰速运', tracking_no: 'SF1234567890' }));
     const r = await consoleCall<{ ok: boolean; msg: string }[]>(t.app, 'shipping/ship', { items }, t.staff);
-    expect(r.data.map((x) => x.ok)).toEqual([...list.data.slice(0, 2).map(() => true), false]);
-    expect(r.data.at(-1)!.msg).toBe('没有订单号为 NOPE 的订单');
-    expect(await auditCount(t, 'order.ship')).toBe(Math.min(2, list.data.length));
+    expect(r.data.map((x) => [x.ok, x.msg])).toEqual([
+      [true, '已发货'],
+      [true, '已发货'],
+      [false, '该订单还没有收货地址，请联系用户补填后再发货'],
+      [false, '没有订单号为 NOPE 的订单'],
+    ]);
+    expect(await auditCount(t, 'order.ship')).toBe(2);
+    const delivered = await value<number>(t.db, sql`SELECT COUNT(*) AS n FROM messages WHERE type = 1 AND user_id = ${a.user_id} AND content LIKE ${'%SF1234567890%'}`);
+    expect(Number(delivered)).toBeGreaterThanOrEqual(1);
     const again = await consoleCall<{ ok: boolean; msg: string }[]>(t.app, 'shipping/ship', { items: items.slice(0, 1) }, t.staff);
-    if (list.data.length) expect(again.data[0].msg).toBe('该订单已发货');
+    expect(again.data[0].msg).toBe('该订单已发货');
   });
 });

@@ -29,6 +29,14 @@ function ownOrigin(request: FastifyRequest, deps: Deps, origin: string): boolean
   return own.includes(origin);
 }
 
+/** A prize whose winner gave no address yet cannot be shipped anywhere. */
+async function refuseWithoutAddress(db: Deps['db'], orderNo: string): Promise<void> {
+  const prize = await db.q.selectFrom('prize_orders').select('take_address').where('order_no', '=', orderNo).executeTakeFirst();
+  const full = prize ? undefined : await db.q.selectFrom('full_orders').select('take_address').where('order_no', '=', orderNo).executeTakeFirst();
+  const take = prize ?? full;
+  if (take && !take.take_address.trim()) throw new Refusal('该订单还没有收货地址，请联系用户补填后再发货');
+}
+
 export const consoleRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
   const { db } = deps;
   await app.register(fastifyMultipart, { limits: { fileSize: C.UPLOAD_MAX_BYTES, files: 1, fields: 5, parts: 6 } });
@@ -192,6 +200,7 @@ export const consoleRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { d
       try {
         await db.transaction(async (tx) => {
           const at = now();
+          await refuseWithoutAddress(tx, item.order_no);
           const r = await shipOrder(tx, { orderNo: item.order_no, carrier: item.carrier, trackingNo: item.tracking_no, now: at });
           await writeAudit(tx, {
             operatorId: operator.id,
