@@ -20,3 +20,4 @@ export * as user from './groups/user.ts';
 export * as userLogin from './groups/userLogin.ts';
 export { SEARCH_MAX } from './groups/active.ts';
 
+export * from './rows/records.ts';

@@ -19,7 +19,10 @@ import { commonRoutes } from './routes/common.ts';
 import { indexRoutes } from './routes/indexGroup.ts';
 import { userRoutes } from './routes/user.ts';
 import { userLoginRoutes } from './routes/userLogin.ts';
+import { fullOrderRecordRoutes, userRecordRoutes } from './routes/records.ts';
 import { registerStatic } from './static.ts';
+import { capConnections, registerHealth, registerJsonBody, securityHeaders, serverOptions } from './edge.ts';
+import { offSender } from './domain/sms.ts';
 import { CONSOLE_API } from '@lumaqi/contract/console';
 import { consoleRoutes } from './console/routes.ts';
 import { registerConsoleStatic } from './console/static.ts';
@@ -104,6 +107,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       ? false
       : { level, serializers: { req: logRequest }, ...(opts.logger === true ? {} : { stream: opts.logger.stream }) };
   const app = Fastify({
+    // Timeouts, the request cap per socket and the proxies to believe (edge.ts).
+    ...serverOptions(settings),
     logger,
     // The default two lines per request cost more than the answer of a cached list: at the
     // default level only slow and failed requests are logged, at debug every one.
@@ -115,8 +120,9 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       return (reply as FastifyReply).code(400).type('text/plain; charset=utf-8').send('Bad Request\n');
     },
   });
+  capConnections(app, settings);
   const uploadsDir = path.join(settings.dataDir, 'Uploads');
-  const sms = opts.sms ?? outboxSender(path.join(settings.dataDir, 'sms-outbox.log'), (line) => app.log.info(line));
+  const sms = opts.sms ?? (settings.smsSender === 'off' ? offSender : undefined) ?? outboxSender(path.join(settings.dataDir, 'sms-outbox.log'), (line) => app.log.info(line));
   const deps: Deps = { db, settings, now: opts.now ?? Date.now, sms, uploadsDir };
   const verbose = level === 'debug' || level === 'trace';
 
@@ -131,7 +137,10 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   // A page of another site must not act in a user's name: the session cookie travels with a
   // form it posts here. Browsers name the page's origin on every cross-site POST; clients that
   // are no browser send none.
+  // The same hook sets the security headers of every answer (built once, see edge.ts).
+  const headers = securityHeaders(settings);
   app.addHook('onRequest', async (request, reply) => {
+    reply.headers(headers);
     if (request.method !== 'POST' || !isApi(request.url)) return;
     const origin = request.headers.origin;
     if (origin === undefined || ownOrigins(request, settings).includes(origin)) return;
@@ -141,6 +150,9 @@ export function buildApp(opts: AppOptions): FastifyInstance {
 
   app.register(fastifyCookie);
   app.register(fastifyFormbody);
+  // JSON bodies: a field given twice is refused as in a form.
+  registerJsonBody(app);
+  registerHealth(app, db);
 
   app.setErrorHandler<FastifyError>((err, request, reply) => {
     if (isApi(request.url)) {
@@ -175,8 +187,11 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(fullRoutes, { prefix: `${API_PREFIX}/full`, deps });
   app.register(fullOrderRoutes, { prefix: `${API_PREFIX}/fullOrder`, deps });
   app.register(goodsRoutes, { prefix: `${API_PREFIX}/goods`, deps });
-  app.register(payRoutes, { prefix: `${API_PREFIX}/pay`, deps });
+  // The sandbox's confirmation exists only while the sandbox takes payments.
+  if (settings.paymentProvider === 'sandbox') app.register(payRoutes, { prefix: `${API_PREFIX}/pay`, deps });
   app.register(rechargeRoutes, { prefix: `${API_PREFIX}/recharge`, deps });
+  app.register(userRecordRoutes, { prefix: `${API_PREFIX}/user`, deps });
+  app.register(fullOrderRecordRoutes, { prefix: `${API_PREFIX}/fullOrder`, deps });
 
   // The operator console: its endpoints under /admin/api, its pages under /admin/.
   app.register(consoleRoutes, { prefix: CONSOLE_API, deps });

@@ -8,8 +8,13 @@ import { syncDemoAssets } from './demo/assets.ts';
 import { secondDemoPhone } from './demo/data.ts';
 import { loadPaymentSecret, SECRET_FILE } from './domain/payments.ts';
 import { startRevealScheduler } from './domain/reveal.ts';
+import { startPeriodic } from './domain/scheduler.ts';
+import { sweepUnusedUploads } from './domain/uploads.ts';
 import { setupDatabase } from './setup.ts';
 import { operatorCount } from './console/operators.ts';
+
+/** How often unused uploads are looked for. */
+const UPLOAD_SWEEP_EVERY_MS = 3600_000;
 import {
   DEFAULT_DEMO_PASSWORD,
   describeSettings,
@@ -50,6 +55,64 @@ function listenError(e: SysError, s: Settings): Error {
   }
 }
 
+// Folders of the kernel: a server cannot keep data there, and some reads there never end.
+const KERNEL_FOLDERS = ['/proc', '/sys', '/dev'];
+const under = (p: string, root: string) => p === root || p.startsWith(`${root}/`);
+
+/** The data folder is checked before anything is made: where it is, and that it can be made or written. */
+function checkDataDir(dir: string): void {
+  let existing = dir;
+  while (!fs.existsSync(existing) && path.dirname(existing) !== existing) existing = path.dirname(existing);
+  let real = existing;
+  try {
+    real = fs.realpathSync(existing);
+  } catch {
+    // judged by its name alone
+  }
+  const kernel = KERNEL_FOLDERS.find((k) => under(dir, k) || under(real, k));
+  if (kernel) throw new StartError(`DATA_DIR ${dir} is under ${kernel}, a folder of the kernel, not of a disk: set DATA_DIR to a folder on a disk, e.g. ./data`);
+  const st = fs.statSync(existing, { throwIfNoEntry: false });
+  if (st && !st.isDirectory()) {
+    throw new StartError(`DATA_DIR ${dir} cannot be created or written (${existing === dir ? 'not a folder' : 'ENOTDIR'}): set DATA_DIR to a folder this user may write`);
+  }
+  try {
+    fs.accessSync(existing, fs.constants.W_OK | fs.constants.X_OK);
+  } catch (e) {
+    throw new StartError(`DATA_DIR ${dir} cannot be created or written (${(e as SysError).code ?? why(e)}): set DATA_DIR to a folder this user may write`);
+  }
+}
+
+/** An existing payment secret must be readable and well formed; a missing one is made later. */
+function checkPaymentSecret(s: Settings): void {
+  if (s.paymentProvider !== 'sandbox') return;
+  const file = path.join(s.dataDir, SECRET_FILE);
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (e) {
+    const code = (e as SysError).code;
+    if (code === 'ENOENT') return;
+    if (code === 'EISDIR') throw new StartError(`${file} is a folder, not the payment secret: move it aside, and a new secret is made`);
+    throw new StartError(`the payment secret ${file} cannot be read (${code ?? why(e)}): check its permissions (it must be readable by this user)`);
+  }
+  if (!/^[0-9a-f]{64}$/.test(text.trim())) {
+    throw new StartError(
+      `${file} does not hold a payment secret (64 hexadecimal digits): restore it from a backup, or remove it to make a new one (payments started before will then no longer settle)`,
+    );
+  }
+}
+
+/** Where a postgres:// address points, for messages: host and port. */
+function databaseEndpoint(url: string): string {
+  try {
+    const u = new URL(url);
+    const host = u.searchParams.get('host') ?? (u.hostname || 'localhost');
+    return `${host}:${u.searchParams.get('port') ?? (u.port || '5432')}`;
+  } catch {
+    return '(the host in DATABASE_URL)';
+  }
+}
+
 function prepareDataDir(dir: string): void {
   try {
     fs.mkdirSync(dir, { recursive: true });
@@ -78,8 +141,18 @@ function databaseError(e: unknown, s: Settings, file: string): Error {
   const code = err.code ?? '';
   if (s.databaseUrl) {
     const url = `DATABASE_URL ${maskDatabaseUrl(s.databaseUrl)}`;
-    if (['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', 'ECONNRESET'].includes(code) || /timeout/i.test(why(e))) {
-      return new StartError(`${url} cannot be reached (${why(e)}): start PostgreSQL there, or correct DATABASE_URL`);
+    const at = databaseEndpoint(s.databaseUrl);
+    if (['ENOTFOUND', 'EAI_AGAIN'].includes(code)) {
+      return new StartError(`${url} cannot be reached (${why(e)}): the host of ${at} is not known; correct the host in DATABASE_URL`);
+    }
+    if (
+      ['ECONNREFUSED', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ECONNRESET', 'EPIPE'].includes(code) ||
+      /timeout|terminated unexpectedly|connection.*(closed|ended)/i.test(why(e))
+    ) {
+      return new StartError(
+        `${url} cannot be reached (${why(e)}): no PostgreSQL answered at ${at}; start PostgreSQL there, check that it listens on that host and port ` +
+          '(listen_addresses, port) and that no firewall is in between, or correct DATABASE_URL',
+      );
     }
     if (code === '28P01' || code === '28000') return new StartError(`${url} refused the login (${why(e)}): correct the user and password in DATABASE_URL`);
     if (code === '3D000') return new StartError(`${url}: ${why(e)}: create it (see "Running on PostgreSQL" in the README), or correct DATABASE_URL`);
@@ -112,27 +185,40 @@ async function main(): Promise<void> {
   console.log('Lumaqi server settings:');
   for (const line of describeSettings(settings)) console.log(`  ${line}`);
 
+  // Checks that make nothing, before anything is made.
   await checkPort(settings);
-  prepareDataDir(settings.dataDir);
+  checkDataDir(settings.dataDir);
+  checkPaymentSecret(settings);
+
+  const file = path.join(settings.dataDir, 'lumaqi.db');
+  let db: Db | undefined;
+  const openDb = async () => {
+    try {
+      const setup = await setupDatabase(settings.databaseUrl ?? file, {
+        demoPhone: settings.demoPhone,
+        demoPassword: settings.demoPassword,
+        catalogueCacheMs: settings.catalogueCacheMs,
+      });
+      if (setup.migrated.length) console.log(`Applied database migrations: ${setup.migrated.join(', ')}`);
+      if (setup.seeded) console.log('Seeded the demo data.');
+      return setup.db;
+    } catch (e) {
+      throw databaseError(e, settings, file);
+    }
+  };
+  // PostgreSQL is reached before the data folder is made: a wrong address leaves nothing behind.
+  if (settings.databaseUrl) db = await openDb();
+  try {
+    prepareDataDir(settings.dataDir);
+  } catch (e) {
+    await db?.close().catch(() => {});
+    throw e;
+  }
   // One process per SQLite file. On PostgreSQL several processes may share the data
   // folder too (the uploads), as they share the database.
   const lock = settings.databaseUrl ? null : claimDataDir(settings.dataDir);
   process.on('exit', () => lock?.release());
-
-  const file = path.join(settings.dataDir, 'lumaqi.db');
-  let db: Db;
-  try {
-    const setup = await setupDatabase(settings.databaseUrl ?? file, {
-      demoPhone: settings.demoPhone,
-      demoPassword: settings.demoPassword,
-      catalogueCacheMs: settings.catalogueCacheMs,
-    });
-    db = setup.db;
-    if (setup.migrated.length) console.log(`Applied database migrations: ${setup.migrated.join(', ')}`);
-    if (setup.seeded) console.log('Seeded the demo data.');
-  } catch (e) {
-    throw databaseError(e, settings, file);
-  }
+  if (!db) db = await openDb();
 
   const uploads = path.join(settings.dataDir, 'Uploads');
   let copied: number;
@@ -143,11 +229,13 @@ async function main(): Promise<void> {
   }
   if (copied) console.log(`Copied ${copied} demo pictures into ${uploads}`);
 
-  try {
-    loadPaymentSecret(settings.dataDir);
-  } catch (e) {
-    await db.close().catch(() => {});
-    throw new StartError(`DATA_DIR ${settings.dataDir}: the payment secret ${SECRET_FILE} cannot be made or read (${(e as SysError).code ?? why(e)}): check its permissions`);
+  if (settings.paymentProvider === 'sandbox') {
+    try {
+      loadPaymentSecret(settings.dataDir);
+    } catch (e) {
+      await db.close().catch(() => {});
+      throw new StartError(`DATA_DIR ${settings.dataDir}: the payment secret ${SECRET_FILE} cannot be made (${(e as SysError).code ?? why(e)}): check its permissions`);
+    }
   }
 
   const app = buildApp({ db, settings, logger: settings.logLevel === 'silent' ? false : true });
@@ -158,6 +246,7 @@ async function main(): Promise<void> {
     tzOffsetMin: settings.tzOffsetMin,
     onError: (err) => app.log.error({ err }, 'reveal pass failed'),
     onReveal: (n) => app.log.info(`revealed ${n} period${n === 1 ? '' : 's'}`),
+    onClose: (n) => app.log.info(`closed ${n} order${n === 1 ? '' : 's'} left unpaid for 30 minutes`),
   });
   try {
     const revealed = await reveals.firstPass;
@@ -167,6 +256,19 @@ async function main(): Promise<void> {
     await db.close().catch(() => {});
     throw new StartError(`the reveal of due periods failed (${why(e)})`);
   }
+
+  // Uploads that nothing uses are removed after the grace period, by one process at a time.
+  const uploadSweep = startPeriodic(db, {
+    name: 'upload-sweep',
+    everyMs: UPLOAD_SWEEP_EVERY_MS,
+    lookMs: 60_000,
+    now: Date.now,
+    run: async () => {
+      const n = await sweepUnusedUploads(db, uploads, { now: Date.now(), graceMs: settings.uploadGraceMs });
+      if (n) app.log.info(`removed ${n} unused upload${n === 1 ? '' : 's'}`);
+    },
+    onError: (err) => app.log.error({ err }, 'sweep of unused uploads failed'),
+  });
 
   let closing = false;
   const shutdown = async (signal: string) => {
@@ -180,6 +282,7 @@ async function main(): Promise<void> {
     force.unref();
     try {
       await reveals.stop();
+      await uploadSweep.stop();
       await app.close();
     } finally {
       await db.close();
@@ -204,7 +307,11 @@ async function main(): Promise<void> {
   // A password chosen by the operator is theirs to know; only the public default is shown.
   const shownPassword = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? settings.demoPassword : '(DEMO_PASSWORD)';
   console.log(`Demo login: ${settings.demoPhone} / ${shownPassword} (also ${secondDemoPhone(settings.demoPhone)}, same password)`);
-  console.log(`SMS codes are not sent: each one is in this log and in ${path.join(settings.dataDir, 'sms-outbox.log')}`);
+  if (settings.smsSender === 'outbox') {
+    console.log(`SMS codes are not sent: each one is in this log and in ${path.join(settings.dataDir, 'sms-outbox.log')}`);
+  } else console.log('SMS codes are off: asking for one is refused.');
+  if (settings.paymentProvider === 'sandbox') console.log('Payments go to the sandbox: they are confirmed without money.');
+  else console.log('Payments through a provider are off: only the balance pays.');
   console.log(`Operator console: http://${shownHost}:${port}/admin/`);
   if ((await operatorCount(db)) === 0) {
     console.log('  No operator yet: make the first one with  npm run ops -- operator add PHONE  (asks for the password; OPERATOR_PASSWORD for scripts)');

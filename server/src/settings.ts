@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -23,10 +25,36 @@ export interface Settings {
   databaseUrl: string | null;
   /** Lifetime of shared goods-list answers in ms; null: the default of the database (see README). */
   catalogueCacheMs: number | null;
-  /** Who sends SMS codes: 'outbox' writes them to the log and DATA_DIR/sms-outbox.log. */
-  smsSender: 'outbox';
+  /** Who sends SMS codes: 'outbox' writes them to the log and DATA_DIR/sms-outbox.log; 'off' sends none. */
+  smsSender: 'outbox' | 'off';
   /** The server is reached over HTTPS through a proxy: session cookies are Secure. */
   behindHttps: boolean;
+  // --- facing the internet ---
+  /** Who takes payments: 'sandbox' confirms them without money; 'off' refuses payments through a provider. */
+  paymentProvider: 'sandbox' | 'off';
+  /** NODE_ENV=production */
+  production: boolean;
+  /** In production, the sandbox and the outbox are allowed on purpose. */
+  allowTestProviders: boolean;
+  /** Proxies whose X-Forwarded-For is believed: a hop count or addresses (Fastify's trustProxy); false: none. */
+  trustProxy: false | number | string[];
+  /** A request's headers must have arrived within this time. */
+  headersTimeoutMs: number;
+  /** A whole request (headers and body) must have arrived within this time. */
+  requestTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this time. */
+  keepAliveTimeoutMs: number;
+  /** Requests one connection may carry before it is closed. */
+  maxRequestsPerSocket: number;
+  /** Connections the process holds at once; further ones are closed at once. */
+  maxConnections: number;
+  /** The open-file limit of the process as read at start (null: unknown). */
+  openFileLimit: number | null;
+  /** Pictures one user may upload in a day of the shop, and their bytes. */
+  uploadDailyCount: number;
+  uploadDailyBytes: number;
+  /** An upload that no profile, feedback or post uses is removed after this time. */
+  uploadGraceMs: number;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -66,9 +94,60 @@ function flagSetting(env: Env, name: string): boolean {
 }
 
 // Real providers plug in at the sender seam (domain/sms.ts) under a name of their own.
-function smsSenderSetting(raw: string | undefined): 'outbox' {
+function smsSenderSetting(raw: string | undefined): 'outbox' | 'off' {
   if (raw === undefined || raw === '' || raw === 'outbox') return 'outbox';
-  throw new SettingsError(`SMS_SENDER must be "outbox" (codes go to the log and DATA_DIR/sms-outbox.log), got "${raw}"`);
+  if (raw === 'off') return 'off';
+  throw new SettingsError(`SMS_SENDER must be "outbox" (codes go to the log and DATA_DIR/sms-outbox.log) or "off" (no codes are sent), got "${raw}"`);
+}
+
+// Real providers plug in beside the sandbox (domain/payments.ts) under a name of their own.
+function paymentProviderSetting(raw: string | undefined): 'sandbox' | 'off' {
+  if (raw === undefined || raw === '' || raw === 'sandbox') return 'sandbox';
+  if (raw === 'off') return 'off';
+  throw new SettingsError(`PAYMENT_PROVIDER must be "sandbox" (payments confirmed without money) or "off" (no payment through a provider), got "${raw}"`);
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** Off by default; a hop count, or addresses and ranges (a.b.c.d/n) of the proxies in front. */
+function trustProxySetting(raw: string | undefined): false | number | string[] {
+  if (raw === undefined || raw === '' || raw === '0' || raw === 'false') return false;
+  if (/^\d+$/.test(raw)) {
+    if (Number(raw) > 16) throw new SettingsError(`TRUST_PROXY as a hop count must be from 1 to 16, got "${raw}"`);
+    return Number(raw);
+  }
+  const list = raw.split(',').map((a) => a.trim()).filter(Boolean);
+  for (const a of list) {
+    const [ip, bits, more] = a.split('/');
+    const family = net.isIP(ip);
+    const okBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!(PROXY_NAMES.includes(a) || (family && okBits && more === undefined))) {
+      throw new SettingsError(
+        `TRUST_PROXY must be a hop count (e.g. 1) or addresses of the proxies, comma-separated (e.g. 10.0.0.5,192.168.1.0/24, loopback), got "${raw}"`,
+      );
+    }
+  }
+  return list;
+}
+
+/** The process's open-file limit (Linux: /proc/self/limits); null where it cannot be read. */
+export function readOpenFileLimit(file = '/proc/self/limits'): number | null {
+  try {
+    const m = /^Max open files\s+(\S+)/m.exec(fs.readFileSync(file, 'utf8'));
+    if (!m) return null;
+    return m[1] === 'unlimited' ? Infinity : Number(m[1]) || null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Connections by default: half the open-file limit, so that files, the database and the log
+ * always find a descriptor whatever the clients do; 1000 where the limit is unknown.
+ */
+export function defaultMaxConnections(limit: number | null): number {
+  if (limit === null) return 1000;
+  return Math.max(16, Math.floor(Math.min(limit, 131_072) / 2));
 }
 
 function textSetting(env: Env, name: string, fallback: string): string {
@@ -141,6 +220,52 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     catalogueCacheMs: env.CATALOGUE_CACHE_MS ? intSetting(env, 'CATALOGUE_CACHE_MS', 0, 0, 3_600_000) : null,
     smsSender: smsSenderSetting(env.SMS_SENDER),
     behindHttps: flagSetting(env, 'BEHIND_HTTPS'),
+    ...edgeSettings(env),
+  };
+}
+
+function edgeSettings(env: Env) {
+  const production = env.NODE_ENV === 'production';
+  const allowTestProviders = flagSetting(env, 'ALLOW_TEST_PROVIDERS');
+  const paymentProvider = paymentProviderSetting(env.PAYMENT_PROVIDER);
+  const sms = smsSenderSetting(env.SMS_SENDER);
+  if (production && !allowTestProviders) {
+    const test = [
+      paymentProvider === 'sandbox' ? 'PAYMENT_PROVIDER=sandbox (payments are confirmed without money)' : '',
+      sms === 'outbox' ? 'SMS_SENDER=outbox (codes go to a file, no SMS is sent)' : '',
+    ].filter(Boolean);
+    if (test.length) {
+      throw new SettingsError(
+        `NODE_ENV=production with ${test.join(' and ')}: set ${[paymentProvider === 'sandbox' ? 'PAYMENT_PROVIDER=off' : '', sms === 'outbox' ? 'SMS_SENDER=off' : ''].filter(Boolean).join(' and ')}, or ALLOW_TEST_PROVIDERS=1 if this is on purpose`,
+      );
+    }
+  }
+  const headersTimeoutMs = intSetting(env, 'HEADERS_TIMEOUT_MS', 10_000, 1000, 600_000);
+  const requestTimeoutMs = intSetting(env, 'REQUEST_TIMEOUT_MS', 60_000, 1000, 3_600_000);
+  if (requestTimeoutMs < headersTimeoutMs) {
+    throw new SettingsError(`REQUEST_TIMEOUT_MS (${requestTimeoutMs}) must not be shorter than HEADERS_TIMEOUT_MS (${headersTimeoutMs})`);
+  }
+  const openFileLimit = readOpenFileLimit();
+  const maxConnections = env.MAX_CONNECTIONS ? intSetting(env, 'MAX_CONNECTIONS', 0, 1, 1_000_000) : defaultMaxConnections(openFileLimit);
+  if (openFileLimit !== null && maxConnections > openFileLimit - 64) {
+    throw new SettingsError(
+      `MAX_CONNECTIONS ${maxConnections} leaves too few of the ${openFileLimit} open files this process may have for files and the database: set it below ${Math.max(1, openFileLimit - 64)}, or raise the limit (ulimit -n)`,
+    );
+  }
+  return {
+    paymentProvider,
+    production,
+    allowTestProviders,
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 100, 600_000),
+    maxRequestsPerSocket: intSetting(env, 'MAX_REQUESTS_PER_SOCKET', 1000, 1, 1_000_000),
+    maxConnections,
+    openFileLimit,
+    uploadDailyCount: intSetting(env, 'UPLOAD_DAILY_COUNT', 50, 1, 100_000),
+    uploadDailyBytes: intSetting(env, 'UPLOAD_DAILY_MB', 50, 1, 100_000) * 1024 * 1024,
+    uploadGraceMs: intSetting(env, 'UPLOAD_GRACE_HOURS', 24, 1, 24 * 365) * 3600_000,
   };
 }
 
@@ -161,6 +286,12 @@ export function describeSettings(s: Settings): string[] {
     `LOG_LEVEL=${s.logLevel}`,
     `SMS_SENDER=${s.smsSender}`,
     `BEHIND_HTTPS=${s.behindHttps ? 1 : 0}`,
+    `TRUST_PROXY=${s.trustProxy === false ? '(off: the client address is the connection\'s)' : Array.isArray(s.trustProxy) ? s.trustProxy.join(',') : s.trustProxy}`,
+    `PAYMENT_PROVIDER=${s.paymentProvider}`,
+    `NODE_ENV=${s.production ? 'production' : '(not production)'}${s.allowTestProviders ? ', ALLOW_TEST_PROVIDERS=1' : ''}`,
+    `HEADERS_TIMEOUT_MS=${s.headersTimeoutMs} REQUEST_TIMEOUT_MS=${s.requestTimeoutMs} KEEP_ALIVE_TIMEOUT_MS=${s.keepAliveTimeoutMs}`,
+    `MAX_CONNECTIONS=${s.maxConnections} (open-file limit ${s.openFileLimit ?? 'unknown'}) MAX_REQUESTS_PER_SOCKET=${s.maxRequestsPerSocket}`,
+    `UPLOAD_DAILY_COUNT=${s.uploadDailyCount} UPLOAD_DAILY_MB=${s.uploadDailyBytes / 1024 / 1024} UPLOAD_GRACE_HOURS=${s.uploadGraceMs / 3600_000}`,
     `CATALOGUE_CACHE_MS=${s.catalogueCacheMs ?? (s.databaseUrl ? '1000 (default on PostgreSQL)' : '(default: until the next write)')}`,
   ];
 }

@@ -271,11 +271,20 @@ describe('picture uploads', () => {
   it.each([
     ['a text file renamed to .png', 'note.png', Buffer.from('<html><script>alert(1)</script>'), '只能上传 PNG、JPEG、GIF 或 WebP 图片'],
     ['a picture over the size limit', 'big.png', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), '图片不能超过 5 MB'],
-    ['a path in the file name', '../../etc/x.png', PNG, '文件名不正确'],
   ])('refuses %s', async (_case, name, bytes, msg) => {
     const t = await makeApp();
     const me = await login(t.app);
     expect(await upload(t, me.cookie, name, bytes)).toMatchObject({ status: 0, msg });
+  });
+
+  it('takes any file name, since the stored name is random: a..b.png, a path, control characters', async () => {
+    const t = await makeApp();
+    const me = await login(t.app);
+    for (const name of ['a..b.png', '../../etc/x.png', 'x\u0001.png', '']) {
+      const res = await upload(t, me.cookie, name, PNG);
+      expect(res).toMatchObject({ status: 1 });
+      expect(res.data!.file.url).toMatch(/^\/Uploads\/u\/\d{6}\/[0-9a-f]{32}\.png$/);
+    }
   });
 
   it('needs a session', async () => {

@@ -113,10 +113,11 @@ describe('seed data', async () => {
     expect(await seedIfEmpty(fresh, opts)).toBe(false);
     expect(await value(fresh, sql`SELECT COUNT(*) AS n FROM goods`)).toBe(34);
     expect(await migrate(fresh)).toEqual([]);
-    // Each migration once; later ones (of parallel work) append their own versions.
+    // The shop's migrations run in order; the console's (50 on) follow them.
     const versions = await column<number>(fresh, sql`SELECT version FROM schema_migrations ORDER BY version`);
-    expect(versions.slice(0, 5)).toEqual([1, 2, 3, 4, 5]);
-    expect(new Set(versions).size).toBe(versions.length);
+    const shop = versions.filter((v) => v < 50);
+    expect(shop).toEqual(shop.map((_, i) => i + 1));
+    expect(versions.filter((v) => v >= 50)).toEqual([50]);
   });
 });
 

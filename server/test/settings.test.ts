@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { describeSettings, loadSettings, SettingsError } from '../src/settings.ts';
+import { defaultMaxConnections, describeSettings, loadSettings, readOpenFileLimit, SettingsError } from '../src/settings.ts';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 
@@ -73,5 +73,59 @@ describe('settings', () => {
     const lines = describeSettings(loadSettings({ DEMO_PASSWORD: 'hunter2-secret' }));
     expect(lines.join('\n')).not.toContain('hunter2-secret');
     expect(lines.some((l) => l.startsWith('DEMO_PASSWORD='))).toBe(true);
+  });
+});
+
+describe('settings of the server facing the internet', () => {
+  it('default to sound limits, no trusted proxy, the sandbox and the outbox', () => {
+    expect(loadSettings({})).toMatchObject({
+      trustProxy: false,
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 60_000,
+      keepAliveTimeoutMs: 10_000,
+      maxRequestsPerSocket: 1000,
+      paymentProvider: 'sandbox',
+      smsSender: 'outbox',
+      uploadDailyCount: 50,
+      uploadDailyBytes: 50 * 1024 * 1024,
+      uploadGraceMs: 24 * 3600_000,
+    });
+  });
+
+  it.each<[string, unknown]>([
+    ['', false],
+    ['0', false],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.0/8, loopback ,::1', ['10.0.0.0/8', 'loopback', '::1']],
+  ])('TRUST_PROXY=%j is %j', (raw, want) => {
+    expect(loadSettings({ TRUST_PROXY: raw }).trustProxy).toEqual(want);
+  });
+
+  it.each([
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', 'proxy.local'],
+    ['PAYMENT_PROVIDER', 'alipay'],
+    ['SMS_SENDER', 'twilio'],
+    ['HEADERS_TIMEOUT_MS', '0'],
+    ['UPLOAD_DAILY_COUNT', '0'],
+  ])('refuse %s=%s', (name, raw) => {
+    expect(() => loadSettings({ [name]: raw })).toThrow(SettingsError);
+  });
+
+  it('keep the request timeout no shorter than the header timeout', () => {
+    expect(() => loadSettings({ HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' })).toThrow(/must not be shorter/);
+  });
+
+  it('cap connections at half the open-file limit by default, and refuse a cap that leaves no files', () => {
+    expect(defaultMaxConnections(1024)).toBe(512);
+    expect(defaultMaxConnections(Infinity)).toBe(65_536);
+    expect(defaultMaxConnections(null)).toBe(1000);
+    const limit = readOpenFileLimit();
+    if (limit !== null && Number.isFinite(limit)) {
+      expect(loadSettings({}).maxConnections).toBe(defaultMaxConnections(limit));
+      expect(() => loadSettings({ MAX_CONNECTIONS: String(limit) })).toThrow(/leaves too few/);
+    }
   });
 });

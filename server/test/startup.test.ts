@@ -156,12 +156,70 @@ describe('start-up failures', () => {
     expectOneLine(run.err(), pattern);
   });
 
-  it('an unreachable DATABASE_URL: one line that names it, the password masked', async () => {
+  it('an unreachable DATABASE_URL: one line that names it, the password masked; no data folder is made', async () => {
     const port = await freePort();
-    const run = start({ DATA_DIR: tempDir(), DATABASE_URL: `postgres://lumaqi:s3cret-pw@127.0.0.1:${port}/lumaqi` });
+    const dataDir = path.join(tempDir(), 'new-data');
+    const run = start({ DATA_DIR: dataDir, DATABASE_URL: `postgres://lumaqi:s3cret-pw@127.0.0.1:${port}/lumaqi` });
     expect(await run.exited).toBe(1);
-    expectOneLine(run.err(), new RegExp(`DATABASE_URL postgres://lumaqi:\\*\\*\\*@127\\.0\\.0\\.1:${port}/lumaqi cannot be reached \\(.*ECONNREFUSED.*\\): start PostgreSQL`));
+    expectOneLine(run.err(), new RegExp(`DATABASE_URL postgres://lumaqi:\\*\\*\\*@127\\.0\\.0\\.1:${port}/lumaqi cannot be reached \\(.*ECONNREFUSED.*\\): no PostgreSQL answered at 127\\.0\\.0\\.1:${port}; start PostgreSQL there`));
     expect(run.out() + run.err()).not.toContain('s3cret-pw');
     expect(run.out()).toContain(`DATABASE_URL=postgres://lumaqi:***@127.0.0.1:${port}/lumaqi`);
+    expect(fs.existsSync(dataDir)).toBe(false);
+  });
+
+  it('a DATABASE_URL whose port answers but is no PostgreSQL names the host and port', async () => {
+    const impostor = net.createServer((socket) => socket.destroy());
+    await new Promise<void>((r) => impostor.listen(0, '127.0.0.1', () => r()));
+    const port = (impostor.address() as net.AddressInfo).port;
+    try {
+      const run = start({ DATA_DIR: tempDir(), DATABASE_URL: `postgres://lumaqi@127.0.0.1:${port}/lumaqi` });
+      expect(await run.exited).toBe(1);
+      expectOneLine(run.err(), new RegExp(`cannot be reached \\(.+\\): no PostgreSQL answered at 127\\.0\\.0\\.1:${port}; .*listens on that host and port`));
+    } finally {
+      impostor.close();
+    }
+  });
+
+  it('a payment secret file with wrong content is found before the database is made, and named as such', async () => {
+    const dataDir = tempDir();
+    fs.writeFileSync(path.join(dataDir, 'payment-secret'), 'not a secret\n');
+    const run = start({ DATA_DIR: dataDir });
+    expect(await run.exited).toBe(1);
+    expectOneLine(run.err(), /payment-secret does not hold a payment secret \(64 hexadecimal digits\): restore it from a backup, or remove it/);
+    expect(fs.readdirSync(dataDir)).toEqual(['payment-secret']);
+  });
+
+  it('a DATA_DIR under /proc is refused at once', async () => {
+    const run = start({ DATA_DIR: '/proc/self/lumaqi-data' });
+    expect(await run.exited).toBe(1);
+    expectOneLine(run.err(), /DATA_DIR \/proc\/self\/lumaqi-data is under \/proc, a folder of the kernel/);
+  });
+});
+
+describe('production mode', () => {
+  it.each([
+    [{}, /NODE_ENV=production with PAYMENT_PROVIDER=sandbox .* and SMS_SENDER=outbox .*: set PAYMENT_PROVIDER=off and SMS_SENDER=off, or ALLOW_TEST_PROVIDERS=1 if this is on purpose$/],
+    [{ SMS_SENDER: 'off' }, /NODE_ENV=production with PAYMENT_PROVIDER=sandbox \(payments are confirmed without money\): set PAYMENT_PROVIDER=off, or ALLOW_TEST_PROVIDERS=1/],
+    [{ PAYMENT_PROVIDER: 'off' }, /NODE_ENV=production with SMS_SENDER=outbox \(codes go to a file, no SMS is sent\): set SMS_SENDER=off, or/],
+  ])('refuses to start with the sandbox or the outbox, in one line that says which: %j', async (env, pattern) => {
+    const dataDir = path.join(tempDir(), 'data');
+    const run = start({ NODE_ENV: 'production', DATA_DIR: dataDir, ...env });
+    expect(await run.exited).toBe(2);
+    expectOneLine(run.err(), pattern);
+    expect(fs.existsSync(dataDir)).toBe(false);
+  });
+
+  it.each([
+    [{ PAYMENT_PROVIDER: 'off', SMS_SENDER: 'off' }, 'Payments through a provider are off'],
+    [{ ALLOW_TEST_PROVIDERS: '1' }, 'Payments go to the sandbox'],
+  ])('starts with both off, or with the test providers allowed on purpose: %j', async (env, line) => {
+    const run = start({ NODE_ENV: 'production', DATA_DIR: tempDir(), ...env });
+    try {
+      await run.listening;
+      await new Promise((r) => setTimeout(r, 200));
+      expect(run.out()).toContain(line);
+    } finally {
+      await stop(run);
+    }
   });
 });

@@ -2,9 +2,10 @@ import type { GoodsRow } from '@lumaqi/contract';
 
 /**
  * A goods row as a list holds it: after a favourite toggle its flag is the logical opposite,
- * true or false, of what the server sent.
+ * true or false, of what the server sent. Favourite rows come without the flag (they are all
+ * favourites): the goods section draws them as collected.
  */
-export type ListedGoods = Omit<GoodsRow, 'is_collect'> & { is_collect: GoodsRow['is_collect'] | boolean };
+export type ListedGoods = Omit<GoodsRow, 'is_collect'> & { is_collect?: GoodsRow['is_collect'] | boolean };
 
 const RIBBONS: Record<string, string> = {
   一元专区: '/static/home/one_bg.png',

@@ -188,6 +188,9 @@ describe('favourites against the reference server', () => {
     await live.settle();
     const row = m.state.goods_list[2];
     expect(row.is_collect).toBe(0);
+    // the demo user's own favourites, some of which this page may hold
+    const favoured = () => m.state.goods_list.filter((r) => r.is_collect).map((r) => r.goods_id).sort((a, b) => a - b);
+    const before = favoured();
 
     m.toggleCollection(row, 2);
     await live.settle();
@@ -198,7 +201,7 @@ describe('favourites against the reference server', () => {
     await live.settle();
     const listed = m.state.goods_list.find((r) => r.goods_id === row.goods_id)!;
     expect(listed.is_collect).toBe(1);
-    expect(m.state.goods_list.filter((r) => r.is_collect).map((r) => r.goods_id)).toEqual([row.goods_id]);
+    expect(favoured()).toEqual([...before, row.goods_id].sort((a, b) => a - b));
 
     // the zone list reads the same favourites
     const cate = createCateList(live.screen(CATE, 2));
@@ -211,7 +214,7 @@ describe('favourites against the reference server', () => {
     expect(live.platform.lastToast()).toMatchObject({ title: '已取消收藏', icon: 'success' });
     m.chooseTab(0);
     await live.settle();
-    expect(m.state.goods_list.every((r) => r.is_collect === 0)).toBe(true);
+    expect(favoured()).toEqual(before);
   });
 
   it('logged out, the server\'s refusal is shown and the row stays', async () => {

@@ -12,3 +12,4 @@ export const pay_order = endpoint({
   request: T.Object({ user_id: userId, order_id: requiredId('订单'), pay_type: payType }),
   data: OrderAnswer,
 });
+export * from './fullOrder/orders.ts';

@@ -3,3 +3,4 @@ export * from './user/profile.ts';
 export * from './user/account.ts';
 export * from './user/address.ts';
 export * from './user/purchase.ts';
+export * from './user/records.ts';

@@ -4,15 +4,13 @@ import { createHash, randomBytes } from 'node:crypto';
 import { fields } from '@lumaqi/contract';
 import type { OperatorRole } from '@lumaqi/contract/console';
 import type { Db } from '../db/database.ts';
-import { LOGIN_FAILS_PER_ADDRESS, LOGIN_FAILS_PER_PHONE } from '../domain/accounts.ts';
+import { guardedLogin } from '../domain/accounts.ts';
 import { hashPassword, verifyPassword } from '../domain/passwords.ts';
-import { clearHits, hit, refundHit, waitText } from '../domain/rateLimit.ts';
 import { Refusal } from '../domain/refusal.ts';
 
 const HOUR = 60 * 60 * 1000;
 /** A console session lasts a working day; the operator logs in again after it. */
 export const CONSOLE_SESSION_MS = 12 * HOUR;
-const LOGIN_WINDOW = 15 * 60 * 1000;
 const MOBILE = /^1[3-9][0-9]{9}$/;
 
 export interface OperatorRow {
@@ -103,26 +101,21 @@ export async function updateOperator(
 }
 
 /**
- * A login attempt counts before the password is checked (the shop's rule), on keys of the
- * console's own, so a shop user's failures never lock out an operator of the same phone.
+ * The shop's guarded login (failures limited per phone and per address, checks in flight
+ * holding their slot), on keys of the console's own, so a shop user's failures never lock out
+ * an operator of the same phone.
  */
 export async function operatorLogin(db: Db, o: { phone: string; password: string; address: string; now: number }): Promise<OperatorRow> {
-  const phoneKey = { key: `console:phone:${o.phone}`, windowMs: LOGIN_WINDOW, max: LOGIN_FAILS_PER_PHONE };
-  const addressKey = { key: `console:addr:${o.address}`, windowMs: LOGIN_WINDOW, max: LOGIN_FAILS_PER_ADDRESS };
-  const wait = Math.max(await hit(db, phoneKey, o.now), await hit(db, addressKey, o.now));
-  if (wait) throw new Refusal(`登录失败次数过多，请 ${waitText(wait)}后再试`);
-  const row = await db.q
-    .selectFrom('operators')
-    .select(['id', 'phone', 'name', 'role', 'disabled_at', 'created_at', 'password_hash'])
-    .where('phone', '=', o.phone)
-    .executeTakeFirst();
-  // scrypt runs for an unknown phone too, so timing tells nothing.
-  const ok = await verifyPassword(o.password, row?.password_hash ?? null);
-  if (!ok || !row) throw new Refusal('手机号或密码错误');
-  await clearHits(db, phoneKey.key);
-  await refundHit(db, addressKey.key);
-  if (row.disabled_at !== null) throw new Refusal('该操作员账号已停用');
-  return shown(row);
+  const id = await guardedLogin(db, { ...o, scope: 'console' }, async (phone, password) => {
+    const row = await db.q.selectFrom('operators').select(['id', 'password_hash']).where('phone', '=', phone).executeTakeFirst();
+    // scrypt runs for an unknown phone too, so timing tells nothing.
+    const ok = await verifyPassword(password, row?.password_hash ?? null);
+    return ok && row ? row.id : null;
+  });
+  const op = await operatorById(db, id);
+  if (!op) throw new Refusal('手机号或密码错误');
+  if (op.disabled) throw new Refusal('该操作员账号已停用');
+  return op;
 }
 
 export async function createOperatorSession(db: Db, operatorId: number, now: number): Promise<string> {

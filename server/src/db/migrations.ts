@@ -202,6 +202,16 @@ function recordColumns(kind: 'sqlite' | 'postgres'): string[] {
   ];
 }
 
+// Unpaid entries close by themselves after a while; the scheduler finds them by age. A user's
+// records are listed newest first.
+const UNPAID_INDEXES = [
+  "CREATE INDEX participations_unpaid ON participations (created_at, id) WHERE state = 'unpaid'",
+  "CREATE INDEX full_orders_unpaid ON full_orders (created_at, id) WHERE state = 'unpaid'",
+  'CREATE INDEX participations_user_created ON participations (user_id, created_at, id)',
+  'CREATE INDEX full_orders_user_created ON full_orders (user_id, created_at, id)',
+  'CREATE INDEX favourites_user_created ON favourites (user_id, created_at, id)',
+];
+
 const migrations: Migration[] = [
   {
     version: 1,
@@ -602,12 +612,45 @@ const migrations: Migration[] = [
     postgres: recordColumns('postgres'),
   },
   {
+    version: 6,
+    name: 'the server facing the internet: uploads and their owners, login checks in flight, scheduler claims',
+    sqlite: edgeTables('sqlite'),
+    postgres: edgeTables('postgres'),
+  },
+  {
+    version: 7,
+    name: 'records: unpaid entries by age, for their closing; a user\'s records newest first',
+    sqlite: UNPAID_INDEXES,
+    postgres: UNPAID_INDEXES,
+  },
+  {
     version: 50,
     name: 'operator console: operators, their sessions, the audit log, switches of the shop, balance adjustments',
     sqlite: consoleTables('sqlite'),
     postgres: consoleTables('postgres'),
   },
 ];
+
+/** Uploads with owner and size (quotas, removal of unused ones); checks in flight; claims of periodic passes. */
+function edgeTables(kind: 'sqlite' | 'postgres'): string[] {
+  const big = kind === 'sqlite' ? 'INTEGER' : 'BIGINT';
+  return [
+    `CREATE TABLE uploads (
+      path TEXT PRIMARY KEY,
+      user_id ${big} NOT NULL,
+      bytes ${big} NOT NULL,
+      created_at ${big} NOT NULL,
+      removed_at ${big}
+    )`,
+    'CREATE INDEX uploads_user_time ON uploads(user_id, created_at)',
+    'CREATE INDEX uploads_time ON uploads(created_at)',
+    'ALTER TABLE rate_limits ADD COLUMN pending INTEGER NOT NULL DEFAULT 0',
+    `CREATE TABLE scheduler_claims (
+      name TEXT PRIMARY KEY,
+      next_at ${big} NOT NULL
+    )`,
+  ];
+}
 
 const LEDGER = {
   // The ledger's SQLite form is the one data folders already have.

@@ -132,7 +132,12 @@ export interface Tables {
     created_at: number;
     expires_at: number;
   };
-  rate_limits: { key: string; count: number; window_start: number };
+  /** count: failures (or hits) in the window; pending: checks under way that have not yet counted */
+  rate_limits: { key: string; count: number; window_start: number; pending: Generated<number> };
+  /** pictures users uploaded: the owner and size for the daily quota, the time for removal when unused */
+  uploads: { path: string; user_id: number; bytes: number; created_at: number; removed_at: number | null };
+  /** periodic passes that run once across processes: the first to move next_at runs it */
+  scheduler_claims: { name: string; next_at: number };
   feedback: {
     id: Generated<number>;
     user_id: number;

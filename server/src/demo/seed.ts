@@ -8,6 +8,7 @@ import { addMessage } from '../domain/messages.ts';
 import { hashPassword } from '../domain/passwords.ts';
 import { createUser, maskPhone } from '../domain/users.ts';
 import { yuanToFen } from '../domain/money.ts';
+import { seedRecords } from './records.ts';
 
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
@@ -237,6 +238,9 @@ export async function seedDemoData(db: Db, opts: SeedOptions): Promise<SeedResul
     for (const [userId, type, title, content, isRead, ago] of messages) {
       await addMessage(tx, { userId, type, title, content, isRead, createdAt: now - ago });
     }
+
+    // The demo user's participations and full-price orders in every state their lists show.
+    await seedRecords(tx, { demoUserId, now, tzOffsetMin: SEED_RULES.tzOffsetMin });
 
     return { demoUserId, secondUserId, botIds };
   });

@@ -24,6 +24,7 @@ export async function sendCode(
   sender: SmsSender,
   o: { phone: string; purpose: CodePurpose; address: string; now: number },
 ): Promise<void> {
+  if (sender.refusal) throw new Refusal(sender.refusal);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   await db.transaction(async (tx) => {
     const soon = await hit(tx, { key: `sms:minute:${o.phone}`, windowMs: MINUTE, max: 1 }, o.now);

@@ -16,6 +16,8 @@ import { refundToBalance } from './refunds.ts';
 import { credit } from './wallet.ts';
 
 export const SECRET_FILE = 'payment-secret';
+/** The refusal of a payment through a provider while none takes payments. */
+export const PAYMENTS_OFF = '本站暂未开通在线支付';
 
 /**
  * The signing secret of the data folder, made on first use (readable by this user only). An
@@ -93,9 +95,11 @@ export const providerOf = (payType: number): Provider | null => (payType === 1 ?
 /** Records a payment to be made and answers its order string for the provider. */
 export async function startPayment(
   tx: Db,
-  sandbox: SandboxProvider,
+  sandbox: SandboxProvider | null,
   p: { userId: number; provider: Provider; purpose: PaymentPurpose; refId: number; amount: number; at: number; tzOffsetMin: number },
 ): Promise<string> {
+  // Refused inside the order's transaction, so the order it would pay for is not kept either.
+  if (!sandbox) throw new Refusal(p.purpose === 'topup' ? PAYMENTS_OFF : `${PAYMENTS_OFF}，请使用余额支付`);
   const payNo = newOrderNo(p.at, p.tzOffsetMin);
   await tx.q
     .insertInto('payments')

@@ -17,7 +17,8 @@ export const payWith = (payType: number): PayWith => (payType === 1 ? 'alipay' :
 
 export interface OrderCtx {
   db: Db;
-  sandbox: SandboxProvider;
+  /** null: payments through a provider are off (PAYMENT_PROVIDER=off) */
+  sandbox: SandboxProvider | null;
   rules: DrawRules;
   at: number;
 }

@@ -51,3 +51,48 @@ export function waitText(ms: number): string {
   if (m < 60) return `${m} 分钟`;
   return `${Math.ceil(m / 60)} 小时`;
 }
+
+/** What taking a check slot gave: a slot, the ms until failures count again, or no free slot yet. */
+export type Slot = { taken: true } | { taken: false; waitMs: number } | { taken: false; busy: true };
+
+/**
+ * Takes a slot for a check whose failures are limited (a password): failures counted in the
+ * window plus checks under way stay below the limit, so a burst cannot run more checks than
+ * failures are allowed, while checks that succeed never use the limit up. One conditional
+ * update, so racing requests cannot all pass.
+ */
+export async function takeSlot(db: Db, l: Limit, now: number): Promise<Slot> {
+  const fresh = now - l.windowMs;
+  await db.q
+    .insertInto('rate_limits')
+    .values({ key: l.key, count: 0, window_start: now, pending: 0 })
+    .onConflict((c) => c.column('key').doNothing())
+    .execute();
+  const taken = await db.q
+    .updateTable('rate_limits')
+    .set((eb) => ({
+      count: eb.case().when('window_start', '<=', fresh).then(0).else(eb.ref('count')).end(),
+      // a window that ended forgets checks a stopped process never gave back
+      pending: eb.case().when('window_start', '<=', fresh).then(1).else(eb('pending', '+', 1)).end(),
+      window_start: eb.case().when('window_start', '<=', fresh).then(now).else(eb.ref('window_start')).end(),
+    }))
+    .where('key', '=', l.key)
+    .where((eb) => eb.or([eb('window_start', '<=', fresh), eb(eb('count', '+', eb.ref('pending')), '<', l.max)]))
+    .executeTakeFirst();
+  if (Number(taken.numUpdatedRows) === 1) return { taken: true };
+  const row = await db.q.selectFrom('rate_limits').select(['count', 'window_start']).where('key', '=', l.key).executeTakeFirst();
+  if (row && row.count >= l.max && row.window_start > fresh) return { taken: false, waitMs: Math.max(1000, row.window_start + l.windowMs - now) };
+  return { taken: false, busy: true };
+}
+
+/** Gives a slot back: a failure counts, a success counts nothing, or (forget) clears the failures. */
+export async function releaseSlot(db: Db, key: string, outcome: 'failed' | 'passed' | 'forget'): Promise<void> {
+  await db.q
+    .updateTable('rate_limits')
+    .set((eb) => ({
+      pending: eb.case().when('pending', '>', 0).then(eb('pending', '-', 1)).else(0).end(),
+      count: outcome === 'failed' ? eb('count', '+', 1) : outcome === 'forget' ? eb.val(0) : eb.ref('count'),
+    }))
+    .where('key', '=', key)
+    .execute();
+}

@@ -2,6 +2,7 @@
 // published, the winner's prize order is made and the winner is told. A timer in the server
 // process reveals what is due, at start too, so periods that fell due while it was down follow.
 import type { Db } from '../db/database.ts';
+import { closeUnpaid } from './closing.ts';
 import { newOrderNo } from './draw.ts';
 import { addMessage } from './messages.ts';
 
@@ -92,18 +93,31 @@ export interface RevealScheduler {
   stop(): Promise<void>;
 }
 
-/** Reveals what is due now, then every `intervalMs`; one pass at a time. */
+/**
+ * Reveals what is due now, then every `intervalMs`; one pass at a time. Each pass also closes
+ * the entries left unpaid too long (closing.ts).
+ */
 export function startRevealScheduler(
   db: Db,
-  o: { now: () => number; tzOffsetMin: number; intervalMs?: number; onError?: (err: unknown) => void; onReveal?: (n: number) => void },
+  o: {
+    now: () => number;
+    tzOffsetMin: number;
+    intervalMs?: number;
+    onError?: (err: unknown) => void;
+    onReveal?: (n: number) => void;
+    onClose?: (n: number) => void;
+  },
 ): RevealScheduler {
   let running: Promise<number> | null = null;
   let stopped = false;
   const pass = (): Promise<number> => {
     if (running) return running;
-    running = revealDue(db, o.now(), o.tzOffsetMin)
-      .then((n) => {
+    const now = o.now();
+    running = revealDue(db, now, o.tzOffsetMin)
+      .then(async (n) => {
         if (n) o.onReveal?.(n);
+        const closed = await closeUnpaid(db, now);
+        if (closed) o.onClose?.(closed);
         return n;
       })
       .finally(() => {

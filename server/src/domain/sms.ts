@@ -6,7 +6,17 @@ export type CodePurpose = 'register' | 'account';
 /** The seam where a real SMS provider plugs in. */
 export interface SmsSender {
   send(message: { phone: string; code: string; purpose: CodePurpose; at: number }): Promise<void>;
+  /** Set when no code can be sent: the refusal, given before any code is made or counted. */
+  refusal?: string;
 }
+
+/** SMS_SENDER=off: no code is sent, and the user is told so. */
+export const offSender: SmsSender = {
+  refusal: '短信验证码服务暂未开通，暂时无法获取验证码',
+  async send() {
+    throw new Error('SMS sending is off');
+  },
+};
 
 /**
  * The development sender: no SMS leaves the machine. The code goes to the server log and to an

@@ -3,7 +3,7 @@ import fastifyMultipart from '@fastify/multipart';
 import { common } from '@lumaqi/contract';
 import { toggleFavourite } from '../domain/favourites.ts';
 import { Refusal } from '../domain/refusal.ts';
-import { storePicture } from '../domain/uploads.ts';
+import { storeUserPicture } from '../domain/uploads.ts';
 import { endpoint, type Deps } from './endpoint.ts';
 
 const MB = 1024 * 1024;
@@ -16,12 +16,11 @@ export const commonRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { de
     return { msg: on ? '收藏成功' : '已取消收藏', data: { is_collect: on ? 1 : 0 } };
   });
 
-  endpoint(app, deps, common.upload, async ({ request }) => {
+  endpoint(app, deps, common.upload, async ({ request, userId }) => {
     if (!request.isMultipart()) throw new Refusal('请选择要上传的图片');
     const part = await request.file();
     if (!part || part.fieldname !== common.UPLOAD_FIELD) throw new Refusal('请选择要上传的图片');
-    // The stored name is ours; a name that tries to be a path is refused all the same.
-    if (/[\\/]|\.\./.test(part.filename) || /[\u0000-\u001f]/.test(part.filename)) throw new Refusal('文件名不正确');
+    // The client's file name is never used: the stored name is random, only the content decides.
     let bytes: Buffer;
     try {
       bytes = await part.toBuffer();
@@ -32,7 +31,12 @@ export const commonRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { de
       throw e;
     }
     if (bytes.length === 0) throw new Refusal('请选择要上传的图片');
-    const url = await storePicture(deps.uploadsDir, bytes, deps.now());
+    const { settings } = deps;
+    const url = await storeUserPicture(deps.db, deps.uploadsDir, bytes, {
+      userId,
+      now: deps.now(),
+      quota: { count: settings.uploadDailyCount, bytes: settings.uploadDailyBytes, tzOffsetMin: settings.tzOffsetMin },
+    });
     return { msg: '上传成功', data: { file: { url } } };
   });
 };

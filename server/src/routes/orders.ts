@@ -15,7 +15,8 @@ export function sandboxOf(dataDir: string): SandboxProvider {
 }
 
 export function orderCtx(deps: Deps): OrderCtx {
-  return { db: deps.db, sandbox: sandboxOf(deps.settings.dataDir), rules: drawRules(deps.settings), at: deps.now() };
+  const sandbox = deps.settings.paymentProvider === 'sandbox' ? sandboxOf(deps.settings.dataDir) : null;
+  return { db: deps.db, sandbox, rules: drawRules(deps.settings), at: deps.now() };
 }
 
 export const orderOut = (o: Order) => ({ info: o.info, pay_money: fenToYuan(o.payMoney), group_id: o.groupId, order_no: o.orderNo });

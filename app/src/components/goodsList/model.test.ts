@@ -38,4 +38,9 @@ describe('goods card', () => {
   it('writes the figures the way the cards read them', () => {
     expect(goodsCard({ count: 100, surplus: 25 })).toMatchObject({ need: '总需100人次', surplus: '25' });
   });
+
+  it('draws a favourites row as collected, which carries no flag', () => {
+    expect(goodsCard({ name: '耳机' }, true).collected).toBe(true);
+    expect(goodsCard({ name: '耳机' }).collected).toBe(false);
+  });
 });

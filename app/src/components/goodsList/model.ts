@@ -15,7 +15,8 @@ export interface GoodsCard {
   collected: boolean;
 }
 
-export function goodsCard(row: Partial<Record<keyof ListedGoods, unknown>> | null | undefined): GoodsCard {
+/** `collected`: the row is a favourite whatever its flag says (the favourites list) */
+export function goodsCard(row: Partial<Record<keyof ListedGoods, unknown>> | null | undefined, collected = false): GoodsCard {
   const r = row ?? {};
   return {
     zone: figure(r.g_name),
@@ -25,6 +26,6 @@ export function goodsCard(row: Partial<Record<keyof ListedGoods, unknown>> | nul
     need: '总需' + figure(r.count) + '人次',
     surplus: figure(r.surplus),
     filled: Math.round(soldFraction(r.count, r.surplus) * 1000) / 10 + '%',
-    collected: !!r.is_collect,
+    collected: collected || !!r.is_collect,
   };
 }
