@@ -147,6 +147,26 @@ describe('goods from the console', async () => {
     expect(JSON.parse(audit[0].after_json).options).toHaveLength(2);
   });
 
+  it('edits an item: options keep their ids, an option with orders stays, a picture of its own needs no upload', async () => {
+    const id = 1;
+    const form = (await consoleCall<{ options: { id: number; name: string; price: number; stock: number }[]; pictures: string[]; details: string[]; zone_id: number; category_id: number; ori_price: number; name: string }>(t.app, 'goods/get', { id }, t.staff)).data;
+    const body = { ...form, id, subtitle: '新副标题', description: '', options: form.options.map((o) => ({ ...o, stock: o.stock + 1 })) };
+    expect((await consoleCall(t.app, 'goods/save', body, t.staff)).status).toBe(1);
+    const after = (await consoleCall<{ subtitle: string; options: { id: number; stock: number }[] }>(t.app, 'goods/get', { id }, t.staff)).data;
+    expect(after.subtitle).toBe('新副标题');
+    expect(after.options.map((o) => o.id)).toEqual(form.options.map((o) => o.id));
+    expect(after.options.map((o) => o.stock)).toEqual(form.options.map((o) => o.stock + 1));
+    // an order of its first option: that option may not go
+    const ordered = form.options[0].id;
+    await t.db.q
+      .insertInto('full_orders')
+      .values({ order_no: 'T-EDIT-1', user_id: 1, goods_id: id, param_id: ordered, buy_num: 1, unit_price: 100, pay_money: 100, state: 'paid', address_id: null, take_name: '', take_phone: '', take_address: '', created_at: t.clock.now, paid_at: t.clock.now })
+      .execute();
+    const without = { ...body, options: [...form.options.slice(1), { id: 0, name: '新规格', price: 1, stock: 1 }] };
+    expect((await consoleCall(t.app, 'goods/save', without, t.staff)).msg).toBe('已有订单的规格不能删除，可将库存改为 0');
+    expect(await auditCount(t, 'goods.update')).toBe(1);
+  });
+
   it('hides a banner, a notice and a zone from the mall, with audit rows', async () => {
     const banner = (await consoleCall<{ id: number; img: string }[]>(t.app, 'banners/list', {}, t.staff)).data[0];
     expect((await consoleCall(t.app, 'banners/save', { id: banner.id, img: banner.img, hidden: 1 }, t.staff)).status).toBe(1);
