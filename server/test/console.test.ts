@@ -257,8 +257,8 @@ describe('users and money', async () => {
     const fb = open.data.rows.find((f) => f.content === '发货太慢了')!;
     expect((await consoleCall(t.app, 'feedback/handle', { id: fb.id, reply: '已催促仓库' }, t.admin)).status).toBe(1);
     expect((await consoleCall(t.app, 'feedback/handle', { id: fb.id, reply: '再次' }, t.admin)).msg).toBe('该反馈已处理');
-    const msg = await value<string>(t.db, sql`SELECT content FROM messages WHERE user_id = ${shop.userId} AND title = '意见反馈回复'`);
-    expect(msg).toContain('已催促仓库');
+    const msg = await value<string>(t.db, sql`SELECT content FROM messages WHERE user_id = ${shop.userId} AND title = '意见反馈回复' ORDER BY id DESC LIMIT 1`);
+    expect(msg).toBe('您反馈的「发货太慢了」已处理：已催促仓库');
   });
 
   it('sends an activity message to one user or to all', async () => {

@@ -9,6 +9,7 @@ import { hashPassword } from '../domain/passwords.ts';
 import { createUser, maskPhone } from '../domain/users.ts';
 import { yuanToFen } from '../domain/money.ts';
 import { seedRecords } from './records.ts';
+import { seedConsoleDemo } from './consoleSeed.ts';
 
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
@@ -241,6 +242,8 @@ export async function seedDemoData(db: Db, opts: SeedOptions): Promise<SeedResul
 
     // The demo user's participations and full-price orders in every state their lists show.
     await seedRecords(tx, { demoUserId, now, tzOffsetMin: SEED_RULES.tzOffsetMin });
+    // The console's inbox: feedback, open and answered.
+    await seedConsoleDemo(tx, { demoUserId, secondUserId, now });
 
     return { demoUserId, secondUserId, botIds };
   });
