@@ -167,6 +167,27 @@ describe('goods from the console', async () => {
     expect(await auditCount(t, 'goods.update')).toBe(1);
   });
 
+  it('shows a revealed period with its holders and the records behind value A', async () => {
+    const id = await value<number>(t.db, sql`SELECT id FROM periods WHERE status = 'revealed' ORDER BY id LIMIT 1`);
+    const d = (
+      await consoleCall<{
+        period: { count: number; sold: number; luck_no: number; winner_id: number };
+        holders: { user_id: number; shares: number; numbers: number[] }[];
+        records: { value: number; time: string }[];
+        value_a: number;
+      }>(t.app, 'periods/detail', { id }, t.staff)
+    ).data;
+    expect(d.records.length).toBeGreaterThan(0);
+    expect(d.records.length).toBeLessThanOrEqual(100);
+    expect(d.records.reduce((s, r) => s + r.value, 0)).toBe(d.value_a);
+    expect(d.period.luck_no).toBe((d.value_a % d.period.count) + 10000001);
+    // every number held once, and the lucky one by the winner
+    const numbers = d.holders.flatMap((h) => h.numbers);
+    expect(new Set(numbers).size).toBe(d.period.count);
+    expect(d.holders.find((h) => h.numbers.includes(d.period.luck_no))!.user_id).toBe(d.period.winner_id);
+    expect(d.records[0].time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/);
+  });
+
   it('hides a banner, a notice and a zone from the mall, with audit rows', async () => {
     const banner = (await consoleCall<{ id: number; img: string }[]>(t.app, 'banners/list', {}, t.staff)).data[0];
     expect((await consoleCall(t.app, 'banners/save', { id: banner.id, img: banner.img, hidden: 1 }, t.staff)).status).toBe(1);

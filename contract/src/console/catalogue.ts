@@ -159,7 +159,8 @@ export const periodDetail = consoleEndpoint({
       }),
     ),
     /** the 100 allotments behind value A, latest first (a closed period only) */
-    records: T.Array(T.Object({ seq: T.Integer(), at: T.Integer(), value: T.Integer(), user_id: T.Integer(), nickname: T.String(), goods_name: T.String() })),
+    /** `time`: the moment as the shop's clock read it, to the millisecond (what `value` is made of) */
+    records: T.Array(T.Object({ seq: T.Integer(), at: T.Integer(), time: T.String(), value: T.Integer(), user_id: T.Integer(), nickname: T.String(), goods_name: T.String() })),
     value_a: T.Integer(),
   }),
 });

@@ -5,6 +5,7 @@ import { paged } from '../db/paging.ts';
 import { luckyNumbersOf } from '../domain/draw.ts';
 import { fenToYuan } from '../domain/money.ts';
 import { Refusal } from '../domain/refusal.ts';
+import { formatTime } from '../domain/times.ts';
 import { CONSOLE_PAGE } from './goods.ts';
 
 /** How many holders a period detail lists: every buyer of the largest periods of the shop. */
@@ -58,7 +59,7 @@ export async function listPeriods(db: Db, goodsId: number, page: number) {
   return { goods_name: g.name, rows: rows.map(shown), total: Number(total.n) };
 }
 
-export async function periodDetail(db: Db, periodId: number) {
+export async function periodDetail(db: Db, periodId: number, tzOffsetMin: number) {
   const p = await periodQuery(db).where('p.id', '=', periodId).executeTakeFirst();
   if (!p) throw new Refusal('该期不存在');
   const entries = await db.q
@@ -95,7 +96,7 @@ export async function periodDetail(db: Db, periodId: number) {
       paid_at: Number(e.paid_at ?? 0),
       numbers: numbers.get(e.id) ?? [],
     })),
-    records: records.map((r) => ({ seq: r.seq, at: Number(r.at), value: Number(r.value), user_id: r.user_id, nickname: r.nickname, goods_name: r.goods_name })),
+    records: records.map((r) => ({ seq: r.seq, at: Number(r.at), time: formatTime(Number(r.at), tzOffsetMin, true), value: Number(r.value), user_id: r.user_id, nickname: r.nickname, goods_name: r.goods_name })),
     value_a: Number(p.value_a ?? 0),
   };
 }

@@ -147,7 +147,7 @@ export const consoleRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { d
     return { msg: '已重新上架', data: { period_id: periodId } };
   });
   consoleRoute(app, deps, C.periodList, async ({ input }) => ({ data: await listPeriods(db, input.goods_id, input.page) }));
-  consoleRoute(app, deps, C.periodDetail, async ({ input }) => ({ data: await periodDetail(db, input.id) }));
+  consoleRoute(app, deps, C.periodDetail, async ({ input }) => ({ data: await periodDetail(db, input.id, tz) }));
   const who = (operatorId: number) => ({ operatorId, uploadsDir: deps.uploadsDir, now: now() });
   consoleRoute(app, deps, C.groupList, async () => ({ data: await listGroups(db) }));
   consoleRoute(app, deps, C.groupSave, async ({ input, operator }) => ({
