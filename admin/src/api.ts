@@ -68,12 +68,13 @@ export async function uploadPicture(file: File): Promise<string> {
   return fail(typeof json.msg === 'string' ? json.msg : '图片上传失败，请重试');
 }
 
-/** Runs an action and shows its success, swallowing the refusal (already shown). */
+/** Runs an action and shows its success; undefined when refused (the refusal was shown). */
 export async function act<T>(run: () => Promise<T>, success?: string | ((r: T) => string)): Promise<T | undefined> {
   try {
     const r = await run();
     if (success) ElMessage.success(typeof success === 'function' ? success(r) : success);
-    return r;
+    // An action whose answer carries no data still reads as done.
+    return (r ?? true) as T;
   } catch (e) {
     if (e instanceof ConsoleFailure) return undefined;
     throw e;

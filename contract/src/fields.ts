@@ -1,13 +1,38 @@
 // Request fields. Form fields arrive as text and JSON fields as text or numbers; the server
 // coerces each strictly by these rules ("3" is 3, "3a" is refused, an empty text counts as not
-// given) and names the field by its title in a refusal.
+// given). A refusal is a sentence about the field's title, as a shopper would read it: the
+// sentences below are the server's, so that every field declared here speaks the same way.
 import * as T from '@sinclair/typebox';
+
+/**
+ * What a refusal says about a field, by its title (`t`): no wire name, no parameter word.
+ * A field that the user picks rather than types (`pick`: an item, an address, a method) is
+ * asked to be chosen; a typed one to be filled in.
+ */
+export const says = {
+  missing: (t: string, pick: boolean) => (pick ? `请选择${t}` : `请填写${t}`),
+  missingText: (t: string) => `请输入${t}`,
+  unreadable: (t: string) => `${t}的格式不对，请重新填写`,
+  notWhole: (t: string, pick: boolean) => (pick ? `所选${t}不存在，请重新选择` : `${t}应为整数`),
+  between: (t: string, min: number, max: number, pick: boolean) => (pick ? `请选择正确的${t}` : `${t}应在 ${min} 到 ${max} 之间`),
+  below: (t: string, min: number, pick: boolean) => (pick ? `所选${t}不存在，请重新选择` : `${t}不能小于 ${min}`),
+  above: (t: string, pick: boolean) => (pick ? `所选${t}不存在，请重新选择` : `${t}超出了可选的范围`),
+  tooLong: (t: string, max: number) => `${t}不能超过 ${max} 个字`,
+  tooShort: (t: string, min: number) => `${t}至少需要 ${min} 个字`,
+  control: (t: string) => `${t}含有无法显示的字符，请删除后重试`,
+  form: (t: string) => `${t}的格式不对，请重新填写`,
+  notMoney: (t: string) => `请输入正确的${t}，最多两位小数`,
+  /** amounts in yuan with two decimals, as every price is shown */
+  moneyBetween: (t: string, min: number, max: number) => `${t}应在 ${min.toFixed(2)} 到 ${max.toFixed(2)} 元之间`,
+};
 
 export interface IntRule {
   min?: number;
   max?: number;
   /** used when the field is absent or empty; without one the field is required */
   default?: number;
+  /** picked from a list rather than typed: refusals ask to choose */
+  pick?: boolean;
 }
 
 export function int(title: string, rule: IntRule & { default: number }): T.TOptional<T.TInteger>;
@@ -18,15 +43,16 @@ export function int(title: string, rule: IntRule = {}): T.TInteger | T.TOptional
     minimum: rule.min ?? 0,
     ...(rule.max !== undefined ? { maximum: rule.max } : {}),
     ...(rule.default !== undefined ? { default: rule.default } : {}),
+    ...(rule.pick ? { pick: true } : {}),
   });
   return rule.default !== undefined ? T.Optional(schema) : schema;
 }
 
 /** A record id; 0 (also absent or empty) stands for none. */
-export const id = (title: string) => int(title, { default: 0 });
+export const id = (title: string) => int(title, { default: 0, pick: true });
 
 /** A record id that must be given; 0 still parses, so the handler can say what is missing. */
-export const requiredId = (title: string) => int(title);
+export const requiredId = (title: string) => int(title, { pick: true });
 
 export interface TextRule {
   /** characters, not UTF-16 units, so a limit means what a user sees */
@@ -47,9 +73,9 @@ export function text(title: string, rule: TextRule): T.TString | T.TOptional<T.T
 
 // Fields that many endpoints share.
 export const userId = id('用户');
-export const order = int('排序方式', { min: 1, max: 4, default: 1 });
+export const order = int('排序方式', { min: 1, max: 4, default: 1, pick: true });
 export const page = int('页码', { min: 1, max: 2_147_483_647, default: 1 });
-export const sort = int('排序', { default: 1 });
+export const sort = int('排序', { default: 1, pick: true });
 export const noFields = T.Object({});
 
 /**
@@ -74,7 +100,7 @@ export const newPassword = (title: string) =>
 export const oldPassword = (title: string) => text(title, { max: 128, required: true });
 
 /** 0 or 1, as a switch sends it. */
-export const flag = (title: string) => int(title, { min: 0, max: 1, default: 0 });
+export const flag = (title: string) => int(title, { min: 0, max: 1, default: 0, pick: true });
 
 /**
  * An amount of yuan with at most two decimals (fen are whole), as text or a number. The server
@@ -85,4 +111,4 @@ export function money(title: string, rule: { min?: number; max?: number } = {}):
 }
 
 /** 1 Alipay, 2 WeChat Pay, 3 the balance. */
-export const payType = int('支付方式', { min: 1, max: 3 });
+export const payType = int('支付方式', { min: 1, max: 3, pick: true });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cities, districts, indexOfRegion, isRegion, provinces, regionOptions } from '../src/regions/index.ts';
+import { cities, districts, indexOfRegion, isRegion, provinces, regionOptions, regionText } from '../src/regions/index.ts';
 
 // index, label, id, cities, districts
 const PROVINCES: [number, string, string, number, number][] = [
@@ -163,5 +163,18 @@ describe('isRegion and indexOfRegion', () => {
         list.forEach((d, k) => expect(indexOfRegion(p.label, c.label, d.label)).toEqual([i, j, k]));
       });
     });
+  });
+});
+
+describe('a region as a person writes it', () => {
+  it.each([
+    ['北京市', '北京市', '朝阳区', '北京市朝阳区'],
+    ['重庆市', '县', '綦江县', '重庆市綦江县'],
+    ['广东省', '深圳市', '南山区', '广东省深圳市南山区'],
+    ['海南省', '省直辖县级行政区划', '五指山市', '海南省五指山市'],
+    ['香港特别行政区', '', '', '香港特别行政区'],
+    ['浙江省', '杭州市', '', '浙江省杭州市'],
+  ])('%s %s %s: %s', (province, city, district, text) => {
+    expect(regionText(province, city, district)).toBe(text);
   });
 });

@@ -237,6 +237,35 @@ describe('the operator console', () => {
     await ctx.close();
   });
 
+  it('hides a share post; it leaves the phone\'s Discover feed', async () => {
+    const { page, ctx } = await phone();
+    const listed = (await (await admin.request.post(base + '/admin/api/moderation/list', { data: { kind: 'post' } })).json()) as {
+      data: { rows: { id: number; content: string; hidden: boolean }[] };
+    };
+    const post = listed.data.rows.find((p) => !p.hidden)!;
+    const cards = () => screenOf(page).locator('article.sc');
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '发现', exact: true }).click();
+    // Demo posts may share a text: the one hidden is counted out, not looked up by its words alone.
+    const same = () => cards().filter({ hasText: post.content }).count();
+    await expect.poll(same).toBeGreaterThan(0);
+    const before = await same();
+
+    await admin.getByRole('menuitem', { name: '内容审核' }).click();
+    const row = admin.locator('.el-table__row').nth(listed.data.rows.indexOf(post));
+    await row.getByRole('button', { name: '隐藏' }).click();
+    const prompt = admin.getByRole('dialog', { name: '隐藏内容' });
+    await prompt.getByRole('textbox').fill('图片与奖品不符');
+    await prompt.getByRole('button', { name: /确定|OK/ }).click();
+    await expect.poll(() => row.innerText()).toContain('隐藏原因：图片与奖品不符');
+    await admin.screenshot({ path: path.join(os.tmpdir(), 'lumaqi-console-moderation.png') });
+
+    await page.reload();
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '发现', exact: true }).click();
+    await expect.poll(() => cards().count()).toBeGreaterThan(0);
+    await expect.poll(same).toBe(before - 1);
+    await ctx.close();
+  });
+
   it('kept every page within the console\'s content policy', async () => {
     await admin.getByRole('menuitem', { name: '操作日志' }).click();
     await expect.poll(() => admin.locator('.el-table__row').count()).toBeGreaterThanOrEqual(3);

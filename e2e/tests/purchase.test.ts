@@ -207,7 +207,9 @@ describe('buying and paying', () => {
     await expect.poll(() => route(page)).toBe('/pages/home/goods_detail');
     // the order panel is still open and shows the pick
     await expect.poll(() => s.getByRole('heading', { name: '订单支付' }).count()).toBe(1);
-    await expect.poll(() => s.getByRole('button', { name: /收货地址/ }).innerText()).toContain('北京市北京市朝阳区');
+    // as a person writes it: receiver, phone, and the address with its detail, the municipality once
+    await expect.poll(() => s.getByRole('button', { name: /收货地址/ }).innerText()).toContain('鹿小陆 13800138000');
+    await expect.poll(() => s.getByRole('button', { name: /收货地址/ }).innerText()).toContain('北京市朝阳区建国路 1 号');
     await s.getByRole('button', { name: '确认' }).click();
     await s.getByRole('radio', { name: '余额支付' }).click();
     await s.getByRole('button', { name: '支付', exact: true }).click();
@@ -216,7 +218,7 @@ describe('buying and paying', () => {
     await ctx.close();
   });
 
-  it('the last shares of a period: back on the goods screen the next period is on sale', async () => {
+  it('the last shares of a period: back on the goods screen that period shows sold out and leads to the next', async () => {
     const { page, ctx } = await loggedIn();
     const p = await openGoods(page, 3);
     expect(p.surplus).toBeGreaterThan(0);
@@ -225,6 +227,11 @@ describe('buying and paying', () => {
     await expect.poll(() => route(page), { timeout: 4000 }).toBe('/pages/home/paySuccess');
     await expect.poll(() => luckyNumbers(page).then((n) => n.length)).toBe(p.surplus);
     await screen(page).getByRole('button', { name: '继续参与' }).click();
+    await expect.poll(() => screen(page).getByText('期号:NO.' + p.no).count()).toBe(1);
+    await expect.poll(() => screen(page).getByText('待揭晓', { exact: true }).count()).toBe(1);
+    await expect.poll(() => screen(page).getByText('剩余0', { exact: true }).count()).toBe(1);
+    await expect.poll(() => screen(page).getByRole('button', { name: '立即抢购' }).count()).toBe(0);
+    await screen(page).getByRole('button', { name: '参与最新一期' }).click();
     await expect.poll(() => screen(page).getByText('期号:NO.' + (p.no + 1)).count()).toBe(1);
     await expect.poll(() => screen(page).getByText('剩余' + p.count, { exact: true }).count()).toBe(1);
     await expect.poll(() => screen(page).getByText('您还没有参与本期夺宝哦~').count()).toBe(1);

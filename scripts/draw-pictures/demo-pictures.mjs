@@ -8,6 +8,7 @@ import { home } from './goods-home.mjs';
 import { beautyFood } from './goods-beauty-food.mjs';
 import { outdoor } from './goods-outdoor.mjs';
 import { G } from './glyphs.mjs';
+import { galleryPictures } from './goods-gallery.mjs';
 
 export const PRODUCTS = { ...digital, ...home, ...beautyFood, ...outdoor };
 const BG = {
@@ -247,6 +248,7 @@ export function demoPictures() {
   Object.entries(PRODUCTS).forEach(([slug, draw], i) => {
     list.push(productPicture(`server/assets/goods/${slug}.png`, draw, BG[slug] || B.mist, 101 + i * 7));
   });
+  list.push(...galleryPictures(PRODUCTS, BG));
   list.push(...CATE.map(cateIcon));
   list.push(...banners());
   AVATARS.forEach(([bg, face], i) => list.push(avatar(i + 1, bg, face)));

@@ -5,6 +5,8 @@
 //   node scripts/draw-pictures/draw.mjs                 draw everything
 //   node scripts/draw-pictures/draw.mjs --only goods/    only paths containing a text
 //   node scripts/draw-pictures/draw.mjs --sheet out.png  also write a contact sheet
+//
+// The items' detail pictures carry Chinese text: Debian's fonts-wqy-microhei must be installed.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

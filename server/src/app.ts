@@ -20,6 +20,9 @@ import { indexRoutes } from './routes/indexGroup.ts';
 import { userRoutes } from './routes/user.ts';
 import { userLoginRoutes } from './routes/userLogin.ts';
 import { fullOrderRecordRoutes, userRecordRoutes } from './routes/records.ts';
+import { messageRoutes } from './routes/messages.ts';
+import { reviewRoutes } from './routes/review.ts';
+import { searchRoutes } from './routes/search.ts';
 import { registerStatic } from './static.ts';
 import { capConnections, registerHealth, registerJsonBody, securityHeaders, serverOptions } from './edge.ts';
 import { offSender } from './domain/sms.ts';
@@ -192,6 +195,9 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(rechargeRoutes, { prefix: `${API_PREFIX}/recharge`, deps });
   app.register(userRecordRoutes, { prefix: `${API_PREFIX}/user`, deps });
   app.register(fullOrderRecordRoutes, { prefix: `${API_PREFIX}/fullOrder`, deps });
+  app.register(reviewRoutes, { prefix: `${API_PREFIX}/review`, deps });
+  app.register(messageRoutes, { prefix: `${API_PREFIX}/user`, deps });
+  app.register(searchRoutes, { prefix: `${API_PREFIX}/index`, deps });
 
   // The operator console: its endpoints under /admin/api, its pages under /admin/.
   app.register(consoleRoutes, { prefix: CONSOLE_API, deps });

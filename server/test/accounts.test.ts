@@ -96,7 +96,8 @@ describe('recovery and password changes end other sessions', () => {
     const before = await login(t.app);
     const code = await codeFor(t, DEMO_PHONE);
     const res = await call(t.app, 'userLogin/forget', { phone: DEMO_PHONE, code, password: 'newpass1', repassword: 'newpass1' });
-    expect(res).toMatchObject({ status: 1 });
+    // the app logs the user in at once: the answer does not ask them to
+    expect(res).toMatchObject({ status: 1, msg: '密码已重置' });
     expect(await call(t.app, 'user/userIndex', { user_id: before.userId }, { cookie: before.cookie })).toMatchObject({ status: 0, msg: '登录已失效，请重新登录' });
     await login(t.app, DEMO_PHONE, 'newpass1');
   });
@@ -191,7 +192,8 @@ describe('addresses', () => {
     await as('user/defaultAddress', { def_id: book[1].id });
     book = (await as('user/address')).data;
     expect(book.map((a) => a.is_on)).toEqual([1, 0]);
-    expect(book[0].address).toBe('北京市北京市东城区');
+    // a municipality's city is not written twice
+    expect(book[0].address).toBe('北京市东城区');
 
     // another user's address is not there for me
     const other = await login(t.app);
@@ -218,7 +220,7 @@ describe('addresses', () => {
     ['a made-up district', { area: '不存在区' }, '请选择正确的省市区'],
     ['a phone that is no mobile', { phone: '0571-888' }, '请输入正确的手机号码'],
     ['no receiver', { taker: '' }, '请输入收货人'],
-    ['a detail of 101 characters', { det_addr: '路'.repeat(101) }, '参数错误：详细地址（det_addr）不能超过 100 个字符'],
+    ['a detail of 101 characters', { det_addr: '路'.repeat(101) }, '详细地址不能超过 100 个字'],
   ])('are refused with %s', async (_case, over, msg) => {
     const t = await makeApp();
     const me = await login(t.app);

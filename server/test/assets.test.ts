@@ -32,3 +32,27 @@ describe('demo pictures', () => {
     expect(syncDemoAssets(path.join(tempDir(), 'not-drawn-yet'), uploads)).toBe(0);
   });
 });
+
+describe('the demo catalogue', async () => {
+  const { seededDb } = await import('./helpers.ts');
+  const { db } = await seededDb();
+  const images = await db.q.selectFrom('goods_images').select(['goods_id', 'kind', 'url']).execute();
+  const assets = path.join(import.meta.dirname, '..', 'assets');
+
+  it('gives every item several banner views and detail pictures of its own, all drawn', () => {
+    const byGoods = new Map<number, { banner: string[]; detail: string[] }>();
+    for (const i of images) {
+      const e = byGoods.get(i.goods_id) ?? { banner: [], detail: [] };
+      e[i.kind].push(i.url);
+      byGoods.set(i.goods_id, e);
+    }
+    expect(byGoods.size).toBe(34);
+    for (const { banner, detail } of byGoods.values()) {
+      expect(banner.length).toBeGreaterThanOrEqual(3);
+      expect(detail.length).toBeGreaterThanOrEqual(2);
+      // the detail is not the list picture again
+      expect(detail.filter((u) => banner.includes(u))).toEqual([]);
+    }
+    for (const { url } of images) expect(fs.existsSync(path.join(assets, url.replace('/Uploads/demo/', ''))), url).toBe(true);
+  });
+});

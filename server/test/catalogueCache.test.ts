@@ -4,14 +4,15 @@ import { CatalogueCache, catalogueCache, configureCatalogueCache } from '../src/
 import { joinPeriod } from '../src/domain/draw.ts';
 import { toggleFavourite } from '../src/domain/favourites.ts';
 import { markAllRead } from '../src/domain/messages.ts';
-import { NOW, call, login, makeApp, newTarget, openTestDb, seededDb, type GoodsRowOut } from './helpers.ts';
+import { NOW, call, login, makeApp, newTarget, openTestDb, seededDb } from './helpers.ts';
+import type { GoodsRow } from '@lumaqi/contract';
 
 const firstPage = { userId: 0, order: 4 as const, page: 1 };
 
 describe('goods lists through the cache', async () => {
   const { app, db, seed } = await makeApp();
   const list = (userId: number, cookie?: string) =>
-    call<GoodsRowOut[]>(app, 'index/shopIndexGoods', { user_id: userId, type: 4 }, { cookie }).then((r) => r.data);
+    call<GoodsRow[]>(app, 'index/shopIndexGoods', { user_id: userId, type: 4 }, { cookie }).then((r) => r.data);
 
   it('lay each user’s own favourites over one shared answer', async () => {
     const a = await login(app);

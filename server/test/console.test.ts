@@ -330,3 +330,28 @@ describe('shipping from the console', async () => {
     expect(again.data[0].msg).toBe('该订单已发货');
   });
 });
+
+describe('moderation from the console', async () => {
+  const t = await consoleApp();
+
+  it('hides a post from the feed, its item\'s list and its detail; the author is told; once, with an audit row', async () => {
+    const listed = await consoleCall<{ available: boolean; rows: { id: number; user_id: number; hidden: boolean }[] }>(t.app, 'moderation/list', { kind: 'post' }, t.staff);
+    expect(listed.data.available).toBe(true);
+    const post = listed.data.rows.find((p) => !p.hidden)!;
+    const goodsId = await value<number>(t.db, sql`SELECT goods_id FROM share_posts WHERE id = ${post.id}`);
+    const feed = async (fields: Record<string, number>) => (await call<{ id: number }[]>(t.app, 'review/find', { page: 1, ...fields })).data.map((p) => p.id);
+    expect(await feed({})).toContain(post.id);
+
+    expect((await consoleCall(t.app, 'moderation/hide', { kind: 'post', id: post.id, reason: '' }, t.staff)).msg).toBe('请填写原因');
+    expect((await consoleCall(t.app, 'moderation/hide', { kind: 'post', id: post.id, reason: '图片与奖品不符' }, t.staff)).status).toBe(1);
+    expect(await feed({})).not.toContain(post.id);
+    expect(await feed({ goods_id: goodsId })).not.toContain(post.id);
+    expect((await call(t.app, 'review/share_detail_head', { share_id: post.id })).status).toBe(0);
+    const told = await value<string>(t.db, sql`SELECT title FROM messages WHERE user_id = ${post.user_id} ORDER BY id DESC LIMIT 1`);
+    expect(told).toBe('您的晒单已被隐藏');
+    expect((await consoleCall(t.app, 'moderation/hide', { kind: 'post', id: post.id, reason: '再次' }, t.staff)).msg).toBe('该晒单已隐藏');
+    expect(await auditCount(t, 'post.hide')).toBe(1);
+    const after = await consoleCall<{ rows: { id: number; hidden: boolean; hidden_reason: string }[] }>(t.app, 'moderation/list', { kind: 'post' }, t.staff);
+    expect(after.data.rows.find((p) => p.id === post.id)).toMatchObject({ hidden: true, hidden_reason: '图片与奖品不符' });
+  });
+});

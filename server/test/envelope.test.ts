@@ -47,25 +47,25 @@ describe('every API answer is the envelope with HTTP 200', async () => {
   });
 
   it.each([
-    ['page 0', 'index/shopIndexGoods', { page: 0 }, /页码（page）不能小于 1/],
-    ['page beyond any list', 'index/shopIndexGoods', { page: '99999999999' }, /页码（page）超出范围/],
-    ['page "x"', 'index/shopIndexGoods', { page: 'x' }, /页码（page）应为整数/],
-    ['page "3a"', 'active/groupList', { page: '3a' }, /页码（page）应为整数/],
-    ['page " 3"', 'active/groupList', { page: ' 3' }, /页码（page）应为整数/],
-    ['negative page', 'active/groupList', { page: -1 }, /页码（page）不能小于 1/],
-    ['goods_id longer than any id', 'common/goodsCollect', { goods_id: '1'.repeat(20) }, /商品（goods_id）应为整数/],
-    ['type 5', 'index/shopIndexGoods', { type: 5 }, /排序方式（type）应在 1 到 4 之间/],
-    ['type 0', 'active/groupList', { type: 0 }, /排序方式（type）/],
-    ['goods_id "1a"', 'common/goodsCollect', { goods_id: '1a' }, /商品（goods_id）应为整数/],
-    ['group_id "x"', 'index/commonLike', { group_id: 'x' }, /分类（group_id）应为整数/],
-    ['user_id "1.5"', 'index/shopIndexGoods', { user_id: '1.5' }, /用户（user_id）应为整数/],
-    ['search of 51 characters', 'active/groupList', { search: '手'.repeat(51) }, /搜索词（search）不能超过 50 个字符/],
+    ['page 0', 'index/shopIndexGoods', { page: 0 }, '页码不能小于 1'],
+    ['page beyond any list', 'index/shopIndexGoods', { page: '99999999999' }, '页码超出了可选的范围'],
+    ['page "x"', 'index/shopIndexGoods', { page: 'x' }, '页码应为整数'],
+    ['page "3a"', 'active/groupList', { page: '3a' }, '页码应为整数'],
+    ['page " 3"', 'active/groupList', { page: ' 3' }, '页码应为整数'],
+    ['negative page', 'active/groupList', { page: -1 }, '页码不能小于 1'],
+    ['goods_id longer than any id', 'common/goodsCollect', { goods_id: '1'.repeat(20) }, '所选商品不存在，请重新选择'],
+    ['type 5', 'index/shopIndexGoods', { type: 5 }, '请选择正确的排序方式'],
+    ['type 0', 'active/groupList', { type: 0 }, '请选择正确的排序方式'],
+    ['goods_id "1a"', 'common/goodsCollect', { goods_id: '1a' }, '所选商品不存在，请重新选择'],
+    ['group_id "x"', 'index/commonLike', { group_id: 'x' }, '所选分类不存在，请重新选择'],
+    ['user_id "1.5"', 'index/shopIndexGoods', { user_id: '1.5' }, '所选用户不存在，请重新选择'],
+    ['search of 51 characters', 'active/groupList', { search: '手'.repeat(51) }, '搜索词不能超过 50 个字'],
   ])('bad field: %s', async (_case, endpoint, fields, msg) => {
     // goods_id is only read for a logged-in user, so that case logs in first.
     const { cookie, userId } = endpoint === 'common/goodsCollect' ? await login(app) : { cookie: undefined, userId: 0 };
     const res = await call(app, endpoint, { ...(userId ? { user_id: userId } : {}), ...fields }, { cookie });
     expect(res.status).toBe(0);
-    expect(res.msg).toMatch(msg);
+    expect(res.msg).toBe(msg);
   });
 
   it('a repeated form field is a bad field, not a crash', async () => {
@@ -75,7 +75,7 @@ describe('every API answer is the envelope with HTTP 200', async () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: 'page=1&page=2',
     });
-    expect(res.json()).toMatchObject({ status: 0, msg: expect.stringMatching(/页码（page）格式不正确/) });
+    expect(res.json()).toMatchObject({ status: 0, msg: '页码的格式不对，请重新填写' });
   });
 
   it.each([

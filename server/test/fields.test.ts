@@ -1,6 +1,8 @@
 import * as T from '@sinclair/typebox';
 import { describe, expect, it } from 'vitest';
 import { fields } from '@lumaqi/contract';
+import { endpoints } from '@lumaqi/contract/all';
+import { Refusal } from '../src/domain/refusal.ts';
 import { requestParser } from '../src/routes/fields.ts';
 
 describe('request rules from the contract', () => {
@@ -28,7 +30,7 @@ describe('request rules from the contract', () => {
     ['a password of five characters', { password: 'abcde' }, '密码长度应为 6 到 20 位'],
     ['a password of 21 characters', { password: 'a'.repeat(21) }, '密码长度应为 6 到 20 位'],
     ['a missing code', { code: '' }, '请输入验证码'],
-    ['a switch at 2', { is_on: 2 }, '参数错误：默认地址（is_on）应在 0 到 1 之间'],
+    ['a switch at 2', { is_on: 2 }, '请选择正确的默认地址'],
   ])('refuses %s', (_case, change, msg) => {
     expect(() => parse({ ...good, ...change })).toThrow(msg);
   });
@@ -41,5 +43,56 @@ describe('amounts of money', () => {
   });
   it.each([['12.345'], ['1e3'], ['-1'], [' 12'], ['12.'], ['0'], ['50000.01'], ['abc']])('refuses %s', (raw) => {
     expect(() => parse({ money: raw })).toThrow(/金额/);
+  });
+});
+
+// What the screen shows when a request breaks a rule: a sentence, never the wire's words.
+const FIELD_WORDS = /[A-Za-z_]{2,}|参数|（|\(/;
+
+describe('refusals of every declared field read as sentences', () => {
+  const bad: [string, unknown][] = [
+    ['absent', undefined],
+    ['a fraction', '1.5'],
+    ['letters', 'abc'],
+    ['huge', '9'.repeat(15)],
+    ['negative', '-1'],
+    ['a record', { a: 1 }],
+    ['a control character', 'a\u0001b'],
+    ['long', '长'.repeat(20_001)],
+    ['three decimals', '1.005'],
+  ];
+  const messages = new Map<string, string>();
+  for (const e of endpoints) {
+    const parse = requestParser<Record<string, unknown>>(e.request as never);
+    for (const key of Object.keys(e.request.properties)) {
+      for (const [what, value] of bad) {
+        try {
+          parse({ [key]: value });
+        } catch (err) {
+          if (!(err instanceof Refusal)) throw err;
+          messages.set(`${e.path} ${key} ${what}`, err.message);
+        }
+      }
+    }
+  }
+
+  it('walks the fields', () => expect(messages.size).toBeGreaterThan(100));
+  it.each([...messages])('%s: %s', (_case, msg) => {
+    expect(msg).not.toMatch(FIELD_WORDS);
+  });
+
+  it.each([
+    ['recharge/recharge', { money: '' }, '请填写充值金额'],
+    ['recharge/recharge', { money: '12.345' }, '请输入正确的充值金额，最多两位小数'],
+    ['recharge/recharge', { money: '0' }, '充值金额应在 0.01 到 50000.00 元之间'],
+    ['buy/addBuy', { buy_num: '' }, '请填写购买人次'],
+    ['buy/addBuy', { pay_type: '' }, '请选择支付方式'],
+    ['buy/addBuy', { ag_id: 'x' }, '所选期次不存在，请重新选择'],
+    ['user/feedback', { content: '长'.repeat(501) }, '反馈内容不能超过 500 个字'],
+  ])('%s with %j: %s', (path, change, msg) => {
+    const e = endpoints.find((x) => x.path === path)!;
+    const parse = requestParser<Record<string, unknown>>(e.request as never);
+    const base = Object.fromEntries(Object.keys(e.request.properties).map((k) => [k, '1']));
+    expect(() => parse({ ...base, ...change })).toThrow(msg);
   });
 });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createGoods, openPeriod } from '../src/domain/catalogue.ts';
 import type { Db } from '../src/db/open.ts';
-import { NOW, SECOND_PHONE, all, allPages, call, login, makeApp, sql, value, type GoodsRowOut } from './helpers.ts';
+import { NOW, SECOND_PHONE, all, allPages, call, login, makeApp, sql, value } from './helpers.ts';
+import type { GoodsRow } from '@lumaqi/contract';
 
 function sellingPeriods(db: Db) {
   return all<{
@@ -16,11 +17,11 @@ function sellingPeriods(db: Db) {
 describe('goods lists: the four orders', async () => {
   const { app, db } = await makeApp();
   const periods = new Map((await sellingPeriods(db)).map((p) => [p.id, p]));
-  const sold = (r: GoodsRowOut) => r.count - r.surplus;
-  const openedAt = (r: GoodsRowOut) => periods.get(r.id)!.opened_at;
+  const sold = (r: GoodsRow) => r.count - r.surplus;
+  const openedAt = (r: GoodsRow) => periods.get(r.id)!.opened_at;
 
   // Negative: a comes first. Each order ends on the period id.
-  const orders: [number, string, (a: GoodsRowOut, b: GoodsRowOut) => number][] = [
+  const orders: [number, string, (a: GoodsRow, b: GoodsRow) => number][] = [
     [1, 'popularity: most shares sold first', (a, b) => sold(b) - sold(a) || a.id - b.id],
     [2, 'newest: latest opened first', (a, b) => openedAt(b) - openedAt(a) || b.id - a.id],
     [3, 'progress: largest fraction sold first', (a, b) => sold(b) / b.count - sold(a) / a.count || a.id - b.id],
@@ -39,7 +40,7 @@ describe('goods lists: the four orders', async () => {
 
   it('the orders really differ on the demo data', async () => {
     const firstIds = await Promise.all(
-      [1, 2, 3, 4].map(async (type) => (await call<GoodsRowOut[]>(app, 'index/shopIndexGoods', { type })).data.map((r) => r.id).join()),
+      [1, 2, 3, 4].map(async (type) => (await call<GoodsRow[]>(app, 'index/shopIndexGoods', { type })).data.map((r) => r.id).join()),
     );
     expect(new Set(firstIds).size).toBe(4);
   });
@@ -56,7 +57,7 @@ describe('goods lists: the four orders', async () => {
   });
 
   it('rows carry every field, the picture as a full address', async () => {
-    const res = await call<GoodsRowOut[]>(app, 'index/shopIndexGoods', { type: 4 });
+    const res = await call<GoodsRow[]>(app, 'index/shopIndexGoods', { type: 4 });
     const row = res.data.find((r) => r.name === '无线静音鼠标')!;
     expect(row).toEqual({
       goods_id: expect.any(Number),
@@ -104,7 +105,7 @@ describe('favourites', async () => {
     expect(await flag(a, 5)).toBe(1);
     expect(await flag(b, 5)).toBe(0);
     expect(await flag(null, 5)).toBe(0);
-    const inGroupList = await call<GoodsRowOut[]>(app, 'active/groupList', { user_id: a.userId, group_id: 5 }, { cookie: a.cookie });
+    const inGroupList = await call<GoodsRow[]>(app, 'active/groupList', { user_id: a.userId, group_id: 5 }, { cookie: a.cookie });
     expect(inGroupList.data.find((r) => r.goods_id === 5)!.is_collect).toBe(1);
 
     const off = await call(app, 'common/goodsCollect', { user_id: a.userId, goods_id: 5 }, { cookie: a.cookie });
@@ -194,10 +195,10 @@ describe('index/commonLike', async () => {
   const { app, db } = await makeApp();
   const periods = await sellingPeriods(db);
   const like = async (fields: Record<string, string | number>) =>
-    (await call<GoodsRowOut[]>(app, 'index/commonLike', fields)).data;
+    (await call<GoodsRow[]>(app, 'index/commonLike', fields)).data;
 
   it('without a group: the six most popular', async () => {
-    const popular = (await call<GoodsRowOut[]>(app, 'index/shopIndexGoods', { type: 1 })).data.slice(0, 6);
+    const popular = (await call<GoodsRow[]>(app, 'index/shopIndexGoods', { type: 1 })).data.slice(0, 6);
     expect(await like({ user_id: 0 })).toEqual(popular);
   });
 

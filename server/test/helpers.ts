@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { PGlite } from '@electric-sql/pglite';
+import type { GoodsRow } from '@lumaqi/contract';
 import { sql, type RawBuilder } from 'kysely';
 import pg from 'pg';
 import { afterAll } from 'vitest';
@@ -192,16 +193,6 @@ export async function login(app: FastifyInstance, phone = DEMO_PHONE, password =
   return { userId: body.data.id, cookie: `${cookie.name}=${cookie.value}`, setCookie: cookie };
 }
 
-export interface GoodsRowOut {
-  goods_id: number;
-  id: number;
-  logo: string;
-  g_name: string;
-  name: string;
-  count: number;
-  surplus: number;
-  is_collect: number;
-}
 
 /** Every page of a paged goods endpoint, until the first empty page. */
 export async function allPages(
@@ -209,10 +200,10 @@ export async function allPages(
   endpoint: string,
   fields: Record<string, string | number>,
   cookie?: string,
-): Promise<GoodsRowOut[][]> {
-  const pages: GoodsRowOut[][] = [];
+): Promise<GoodsRow[][]> {
+  const pages: GoodsRow[][] = [];
   for (let page = 1; page < 100; page++) {
-    const res = await call<GoodsRowOut[]>(app, endpoint, { ...fields, page }, { cookie });
+    const res = await call<GoodsRow[]>(app, endpoint, { ...fields, page }, { cookie });
     if (res.status !== 1) throw new Error(res.msg);
     if (res.data.length === 0) return pages;
     pages.push(res.data);

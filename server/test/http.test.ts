@@ -114,7 +114,7 @@ describe('text fields', async () => {
 
   it.each(['%00zzzz', 'a%07b', '%1b[31m', 'x%7f', 'two%0Alines'])('refuse control characters: search=%s', async (search) => {
     const res = await app.inject({ method: 'GET', url: `${API}/active/groupList?search=${search}` });
-    expect(res.json()).toMatchObject({ status: 0, msg: '参数错误：搜索词（search）含有不可见的控制字符' });
+    expect(res.json()).toMatchObject({ status: 0, msg: '搜索词含有无法显示的字符，请删除后重试' });
   });
 
   it('a multiline text keeps its line breaks and tabs, and still refuses NUL', async () => {
@@ -131,7 +131,7 @@ describe('text fields', async () => {
     const ok = await probe.inject({ method: 'POST', url: '/note', payload: { text: '第一行\r\n\t第二行' } });
     expect(ok.json().data).toEqual({ text: '第一行\r\n\t第二行' });
     const nul = await probe.inject({ method: 'POST', url: '/note', payload: { text: 'a\u0000b' } });
-    expect(nul.json().msg).toMatch(/控制字符/);
+    expect(nul.json().msg).toMatch(/无法显示的字符/);
   });
 });
 

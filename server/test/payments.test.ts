@@ -39,11 +39,11 @@ describe('top-up and its settlement', async () => {
   it.each([
     ['a preset that does not match its amount', 99, 1, 3, '充值金额与所选金额不符，请刷新后重试'],
     ['an unknown preset', 100, 1, 9, '充值金额选项不存在，请刷新后重试'],
-    ['less than a fen', 0, 1, undefined, '参数错误：充值金额（money）应在 0.01 到 50000 元之间'],
-    ['more than 50000 yuan', 50000.01, 1, undefined, '参数错误：充值金额（money）应在 0.01 到 50000 元之间'],
-    ['three decimals', '12.345', 1, undefined, '参数错误：充值金额（money）应为金额，最多两位小数'],
-    ['no amount', '', 1, undefined, '缺少参数：充值金额（money）'],
-    ['the balance as payment method', 100, 3, undefined, '参数错误：支付方式（type）应在 1 到 2 之间'],
+    ['less than a fen', 0, 1, undefined, '充值金额应在 0.01 到 50000.00 元之间'],
+    ['more than 50000 yuan', 50000.01, 1, undefined, '充值金额应在 0.01 到 50000.00 元之间'],
+    ['three decimals', '12.345', 1, undefined, '请输入正确的充值金额，最多两位小数'],
+    ['no amount', '', 1, undefined, '请填写充值金额'],
+    ['the balance as payment method', 100, 3, undefined, '请选择正确的支付方式'],
   ])('refuses %s', async (_case, money, type, rId, msg) => {
     expect(await topUp(t, me, money, type, rId)).toMatchObject({ status: 0, msg });
   });
@@ -143,7 +143,7 @@ describe('settling orders paid through a provider', async () => {
     expect(await entry(late.data.order_no)).toMatchObject({ state: 'refunded', paid: 0, first_pos: null });
     const [message] = await t.db.q.selectFrom('messages').select(['type', 'title', 'content']).where('user_id', '=', me.userId).orderBy('id', 'desc').limit(1).execute();
     expect(message).toMatchObject({ type: 3, title: '支付金额已退回余额' });
-    expect(message.content).toContain('本次支付的 30 元已退回您的余额');
+    expect(message.content).toContain('本次支付的 30.00 元已退回您的余额');
     for (let i = 0; i < 3; i++) expect(await settle(t, me, late.data.info)).toEqual(answer);
     expect(await balanceOf(t, me.userId)).toBe(before + 3000);
     expect(await unbalancedUsers(t.db)).toEqual([]);

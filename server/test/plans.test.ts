@@ -61,7 +61,7 @@ describe('continuous participation (goods/openContinued)', async () => {
     expect(await plansOf(t, goodsId)).toEqual([{ state: 'done', bought: 3, refunded: 27, next_no: 31, pay_money: 30_000 }]);
     expect(await balanceOf(t, me.userId)).toBe(before + 27 * 1000);
     const [message] = await t.db.q.selectFrom('messages').select(['type', 'title', 'content']).where('user_id', '=', me.userId).orderBy('id', 'desc').limit(1).execute();
-    expect(message).toMatchObject({ type: 3, title: '连续参与退款', content: expect.stringContaining('有 27 期未能参与，270 元已退回您的余额') });
+    expect(message).toMatchObject({ type: 3, title: '连续参与退款', content: expect.stringContaining('有 27 期未能参与，270.00 元已退回您的余额') });
     expect(await unbalancedUsers(t.db)).toEqual([]);
   });
 
@@ -99,10 +99,38 @@ describe('continuous participation (goods/openContinued)', async () => {
     expect(await open(t, me, goodsId, 1 + offset)).toMatchObject({ status: 0, msg });
   });
 
+  it('refuses a second plan for the item while one runs, also asked at once, and takes one after it ended', async () => {
+    const { goodsId } = await smallPeriod(t.db, 3);
+    const answers = await Promise.all([open(t, me, goodsId, 1), open(t, me, goodsId, 1)]);
+    expect(answers.map((a) => a.status).sort()).toEqual([0, 1]);
+    expect(answers.find((a) => a.status === 0)!.msg).toBe('您已开通本商品的连续参与，还有 29 期未参与，结束后可再次开通');
+    expect(await plansOf(t, goodsId)).toHaveLength(1);
+    // another user's plan is no obstacle
+    expect(await open(t, other, goodsId, 1)).toMatchObject({ status: 1 });
+    for (let i = 0; i < 30; i++) await sellOut(t, other, goodsId);
+    expect((await plansOf(t, goodsId)).map((p) => p.state)).toEqual(['done', 'done']);
+    await credit(t.db, { userId: me.userId, amount: 100_000, kind: 'topup', ref: 'test', at: NOW });
+    expect(await open(t, me, goodsId, (await current(t, goodsId)).no)).toMatchObject({ status: 1 });
+  });
+
+  it('of two plans ordered by Alipay for one item, only the first paid starts; the second payment goes back to the balance', async () => {
+    const { goodsId } = await smallPeriod(t.db, 3);
+    const first = await open(t, me, goodsId, 1, 1);
+    const second = await open(t, me, goodsId, 1, 1);
+    expect([first.status, second.status]).toEqual([1, 1]);
+    const settle = (info: string) => call(t.app, 'pay/sandboxSettle', { provider: 'alipay', order_info: info }, { cookie: me.cookie });
+    expect(await settle(first.data)).toMatchObject({ status: 1 });
+    const before = await balanceOf(t, me.userId);
+    expect(await settle(second.data)).toMatchObject({ status: 0, msg: '您已开通本商品的连续参与，还有 29 期未参与，结束后可再次开通，支付金额已退回余额' });
+    expect(await balanceOf(t, me.userId)).toBe(before + 30 * 1000);
+    expect((await plansOf(t, goodsId)).map((p) => p.state)).toEqual(['active', 'unpaid']);
+    expect(await sharesByNo(t, me.userId, goodsId)).toEqual([{ no: 1, n: 1 }]);
+  });
+
   it('refuses a balance too small and an item withdrawn', async () => {
     const { goodsId } = await smallPeriod(t.db, 3);
     const poor = await newBuyer(t.db, 0);
-    expect(await open(t, poor, goodsId, 1)).toMatchObject({ status: 0, msg: '余额不足，当前余额 0 元' });
+    expect(await open(t, poor, goodsId, 1)).toMatchObject({ status: 0, msg: '余额不足，当前余额 0.00 元' });
     expect(await plansOf(t, goodsId)).toEqual([]);
     expect(await sharesByNo(t, poor.userId, goodsId)).toEqual([]);
     await t.db.q.updateTable('goods').set({ on_sale: 0 }).where('id', '=', goodsId).execute();

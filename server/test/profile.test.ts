@@ -11,7 +11,7 @@ describe('user/userIndex', async () => {
     const idNo = await value(db, sql`SELECT id_no FROM users WHERE id = ${userId}`);
     expect(res.data).toEqual({
       id: userId,
-      message: 4,
+      message: 7,
       head: 'http://localhost:80/Uploads/demo/avatars/1.png',
       nickname: '幸运小鹿',
       id_no: idNo,
@@ -32,7 +32,7 @@ describe('user/userIndex', async () => {
   it('sends fen as decimal yuan and 0 for no address', async () => {
     const { userId, cookie } = await login(app, SECOND_PHONE);
     const res = await call<Record<string, unknown>>(app, 'user/userIndex', { user_id: userId }, { cookie });
-    expect(res.data).toMatchObject({ balance: 20.5, have_address: 0, message: 1, sex: 2, phone: SECOND_PHONE });
+    expect(res.data).toMatchObject({ balance: 20.5, have_address: 0, message: 2, sex: 2, phone: SECOND_PHONE });
   });
 
   it('uses PUBLIC_URL for picture addresses when set', async () => {
@@ -54,7 +54,7 @@ describe('user/allReadMessage', async () => {
     const res = await call(app, 'user/allReadMessage', { user_id: a.userId }, { cookie: a.cookie });
     expect(res).toMatchObject({ status: 1, msg: '已全部标记为已读' });
     expect(await unread(a)).toBe(0);
-    expect(await unread(b)).toBe(1);
+    expect(await unread(b)).toBe(2);
 
     // Again with nothing left unread: still a success.
     expect((await call(app, 'user/allReadMessage', { user_id: a.userId }, { cookie: a.cookie })).status).toBe(1);

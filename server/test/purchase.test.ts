@@ -66,12 +66,12 @@ describe('buying shares (buy/addBuy)', async () => {
     ['an amount below the price', { pay_money: 29.99 }, '支付金额不正确，请刷新后重试'],
     ['an amount above it', { pay_money: 30.01 }, '支付金额不正确，请刷新后重试'],
     ['the amount of another count', { buy_num: 2 }, '支付金额不正确，请刷新后重试'],
-    ['an amount with three decimals', { pay_money: '30.001' }, '参数错误：支付金额（pay_money）应为金额，最多两位小数'],
-    ['a count of 0', { buy_num: 0, pay_money: 0 }, '参数错误：购买人次（buy_num）不能小于 1'],
-    ['a count with a fraction', { buy_num: '1.5' }, '参数错误：购买人次（buy_num）应为整数'],
+    ['an amount with three decimals', { pay_money: '30.001' }, '请输入正确的支付金额，最多两位小数'],
+    ['a count of 0', { buy_num: 0, pay_money: 0 }, '购买人次不能小于 1'],
+    ['a count with a fraction', { buy_num: '1.5' }, '购买人次应为整数'],
     ['more shares than are left', { buy_num: 48, pay_money: 480 }, '本期剩余人次不足，仅剩 44 人次'],
     ['an unknown period', { ag_id: 999_999 }, '该期不存在，请刷新后重试'],
-    ['an unknown payment method', { pay_type: 4 }, '参数错误：支付方式（pay_type）应在 1 到 3 之间'],
+    ['an unknown payment method', { pay_type: 4 }, '请选择正确的支付方式'],
   ])('refuses %s and changes nothing', async (_case, fields, msg) => {
     const before = [await balanceOf(t, me.userId), await surplusOf(t, periodId)];
     expect(await order(fields)).toMatchObject({ status: 0, msg, data: null });
@@ -83,7 +83,7 @@ describe('buying shares (buy/addBuy)', async () => {
   });
 
   it('refuses a balance too small, naming it', async () => {
-    expect(await order({ address_id: otherAddress, buy_num: 3 }, other)).toMatchObject({ status: 0, msg: '余额不足，当前余额 20.5 元' });
+    expect(await order({ address_id: otherAddress, buy_num: 3 }, other)).toMatchObject({ status: 0, msg: '余额不足，当前余额 20.50 元' });
     expect(await balanceOf(t, other.userId)).toBe(2050);
   });
 
@@ -270,7 +270,12 @@ describe('the goods screen (index/goodsDetail) and its records (active/joinLog)'
     expect(res.status).toBe(1);
     expect(res.data.goodsInfo).toEqual({ id: earbuds.goods_id, name: '真无线降噪蓝牙耳机', ori_price: 899, is_collect: 0, group_id: 1 });
     expect(res.data.actInfo).toMatchObject({ id: earbuds.id, no: 2, count: earbuds.count, surplus: earbuds.surplus, price: 1, status: 1, reveal_time: 0 });
-    expect(res.data.bannerImg).toEqual([{ url: expect.stringMatching(/^http:\/\/.+\/Uploads\/demo\/goods\/earbuds\.png$/) }]);
+    expect(res.data.bannerImg.map((b: { url: string }) => b.url.replace(/^http:\/\/[^/]+/, ''))).toEqual(
+      ['earbuds', 'earbuds-2', 'earbuds-3'].map((n) => `/Uploads/demo/goods/${n}.png`),
+    );
+    expect(res.data.detailImg.map((b: { url: string }) => b.url.replace(/^http:\/\/[^/]+/, ''))).toEqual(
+      [1, 2].map((n) => `/Uploads/demo/goods/detail/earbuds-${n}.png`),
+    );
     expect(res.data.goodsParam).toEqual([
       { id: expect.any(Number), param_name: '曜石黑', stock: 50, price: 899 },
       { id: expect.any(Number), param_name: '珍珠白', stock: 40, price: 899 },
@@ -292,12 +297,26 @@ describe('the goods screen (index/goodsDetail) and its records (active/joinLog)'
     expect(res.data.userAddress).toMatchObject({ taker: '陆小鹿', address: '浙江省杭州市西湖区', is_on: 1 });
   });
 
-  it('shows the period on sale when opened with one that has sold out since', async () => {
+  it('answers the period the link names, also after it sold out, and where the sale goes on', async () => {
     const { goodsId, periodId } = await smallPeriod(t.db, 2);
     await call(t.app, 'buy/addBuy', { user_id: me.userId, ag_id: periodId, buy_num: 2, pay_money: 20, pay_type: 3 }, { cookie: me.cookie });
-    const res = await detail({ goods_id: goodsId, user_id: 0, ag_id: periodId });
-    expect(res.data.actInfo).toMatchObject({ no: 2, surplus: 2, status: 1 });
-    expect(res.data.actInfo.id).not.toBe(periodId);
+    const closed = await detail({ goods_id: goodsId, user_id: me.userId, ag_id: periodId }, me.cookie);
+    expect(closed.data.actInfo).toMatchObject({ id: periodId, no: 1, count: 2, surplus: 0, status: 2 });
+    expect(closed.data.actInfo.reveal_time).toBeGreaterThan(0);
+    expect(closed.data.userLuckno).toHaveLength(2);
+    const next = closed.data.current_ag_id;
+    expect(next).not.toBe(periodId);
+    const onSale = await detail({ goods_id: goodsId, user_id: 0, ag_id: next });
+    expect(onSale.data.actInfo).toMatchObject({ id: next, no: 2, surplus: 2, status: 1 });
+    expect(onSale.data.current_ag_id).toBe(next);
+    // without a period, or with one of another item, the period on sale
+    expect((await detail({ goods_id: goodsId, user_id: 0 })).data.actInfo.id).toBe(next);
+    expect((await detail({ goods_id: goodsId, user_id: 0, ag_id: earbuds.id })).data.actInfo.id).toBe(next);
+    // and an order never lands in a period other than the one named
+    expect(await call(t.app, 'buy/addBuy', { user_id: me.userId, ag_id: periodId, buy_num: 1, pay_money: 10, pay_type: 3 }, { cookie: me.cookie })).toMatchObject({
+      status: 0,
+      msg: '本期已结束，请参与最新一期',
+    });
   });
 
   it('refuses an unknown item', async () => {

@@ -78,7 +78,10 @@ describe('account screens against the server', () => {
     expect(res.ok).toBe(false);
     expect(live.platform.toasts.length).toBe(before + 1);
 
+    // the login panel keeps the phone, not the password: the next person on this phone types it
     mine.toShowLogin();
+    expect([mine.state.phone, mine.state.password]).toEqual([NEW_PHONE, '']);
+    mine.state.password = 'first-pass';
     await mine.toLoginSubmit();
     await live.settle();
     expect(live.store.state).toMatchObject({ is_login: true, user_id: id });

@@ -24,6 +24,8 @@ function multipart(field: string, filename: string, type: string, bytes: Uint8Ar
 
 export interface LiveContext extends TestContext {
   server: ReturnType<typeof buildApp>;
+  /** the server's database, to find what a test needs (the demo user's prize, say) */
+  db: Awaited<ReturnType<typeof setupDatabase>>['db'];
   /** the SMS codes the server sent, newest last */
   sms: Array<{ phone: string; code: string; purpose: string }>;
   /** the newest code sent to a phone */
@@ -92,6 +94,7 @@ export async function createLiveContext(): Promise<LiveContext> {
 
   return Object.assign(ctx, {
     server,
+    db,
     sms,
     codeFor(phone: string) {
       const m = [...sms].reverse().find((x) => x.phone === phone);

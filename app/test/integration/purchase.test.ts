@@ -11,7 +11,7 @@ import { readJsonRecord } from '@/utils/pay';
 import { createModel as goodsModel } from '@/pages/home/goods_detail/model';
 import { createModel as resultModel } from '@/pages/home/paySuccess/model';
 import { createModel as toPayModel } from '@/pages/mine/toPay/model';
-import { createModel as topUpModel } from '@/pages/mine/payMoney/payMoney/model';
+import { createModel as topUpModel } from '@/pages/mine/payMoney/model';
 
 let live: LiveContext;
 afterEach(async () => {
@@ -233,7 +233,7 @@ describe('buying against the server', () => {
     expect(m.state.payFlag && m.state.toastFlag).toBe(true);
   });
 
-  it('the last shares close the period: back on the goods screen the next period is on sale', async () => {
+  it('the last shares close the period: back on the goods screen it shows that period sold out and leads to the next', async () => {
     await shopper();
     const m = await goodsScreen(3);
     const { id, no, count, surplus } = m.state.actInfo;
@@ -244,12 +244,18 @@ describe('buying against the server', () => {
     r.continueJoin();
     m.onShow!();
     await live.settle();
-    expect(m.state.actInfo.no).toBe(no! + 1);
-    expect(m.state.actInfo.surplus).toBe(count);
-    expect(m.state.ag_id).toBe(m.state.actInfo.id);
-    expect(m.state.ag_id).not.toBe(id);
-    
-    expect(m.joined.value).toBe(false);
+    // the period bought into, sold out and counting down, with the user's numbers
+    expect([m.state.actInfo.id, m.state.actInfo.no, m.state.actInfo.surplus, m.state.actInfo.status]).toEqual([id, no, 0, 2]);
+    expect([m.selling.value, m.joined.value, m.progress.value]).toEqual([false, true, 1]);
+    expect(m.state.current_ag_id).not.toBe(id);
+    // "参与最新一期" opens the next period on its own screen
+    m.toLatest();
+    const inst = live.platform.nav.current()!;
+    expect(inst.query).toMatchObject({ goods_id: '3', ag_id: String(m.state.current_ag_id) });
+    const next = goodsModel(live.screen(inst.url, inst.id));
+    next.onLoad(inst.query);
+    await live.settle();
+    expect([next.state.actInfo.no, next.state.actInfo.surplus, next.selling.value, next.joined.value]).toEqual([no! + 1, count, true, false]);
   });
 
   it('a participation above 1000 yuan on the ten-yuan item shows the warning; exactly 1000 does not', async () => {

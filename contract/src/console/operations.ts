@@ -283,6 +283,7 @@ export const ModerationRow = T.Object({
   content: T.String(),
   images: T.Array(T.String()),
   hidden: T.Boolean(),
+  hidden_reason: T.String(),
   created_at: T.Integer(),
 });
 

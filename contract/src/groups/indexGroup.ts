@@ -2,3 +2,4 @@
 export * from './index/mall.ts';
 export * from './index/commonLike.ts';
 export * from './index/goodsDetail.ts';
+export * from './index/search.ts';

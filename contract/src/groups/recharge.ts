@@ -15,7 +15,7 @@ export const recharge = endpoint({
     user_id: userId,
     r_id: id('充值金额选项'),
     money: money('充值金额', { min: RECHARGE_MIN, max: RECHARGE_MAX }),
-    type: int('支付方式', { min: 1, max: 2 }),
+    type: int('支付方式', { min: 1, max: 2, pick: true }),
   }),
   data: T.String(),
 });

@@ -4,3 +4,4 @@ export * from './user/account.ts';
 export * from './user/address.ts';
 export * from './user/purchase.ts';
 export * from './user/records.ts';
+export * from './user/messages.ts';

@@ -102,3 +102,18 @@ export function indexOfRegion(province: unknown, city: unknown, district: unknow
 export function isRegion(province: unknown, city: unknown, district: unknown): boolean {
   return indexOfRegion(province, city, district) !== null;
 }
+
+/** Cities of the table that stand for no place of their own: a person leaves them out of an address. */
+const NOT_A_PLACE = new Set(['市辖区', '县', '省直辖县级行政区划', '省直辖县级行政单位', '自治区直辖县级行政区划']);
+
+/**
+ * A region as a person writes it: province, city and district, without a municipality's city
+ * repeating its province ("北京市朝阳区", not "北京市北京市朝阳区"), without the table's placeholder
+ * cities, and without a district that only repeats its city.
+ */
+export function regionText(province: string, city: string, district: string): string {
+  const parts = [province];
+  if (city && city !== province && !NOT_A_PLACE.has(city)) parts.push(city);
+  if (district && district !== parts[parts.length - 1]) parts.push(district);
+  return parts.join('');
+}

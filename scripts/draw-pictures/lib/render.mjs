@@ -6,8 +6,9 @@ import { encodePng } from './png.mjs';
 import { quantize } from './quantize.mjs';
 
 const FONT_DIR = '/usr/share/fonts/truetype/dejavu';
-const FONT_FILES = ['DejaVuSans.ttf', 'DejaVuSans-Bold.ttf']
-  .map((f) => path.join(FONT_DIR, f))
+// Chinese text (the items' detail pictures) needs a CJK face: Debian's fonts-wqy-microhei.
+const CJK_FONT = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc';
+const FONT_FILES = [...['DejaVuSans.ttf', 'DejaVuSans-Bold.ttf'].map((f) => path.join(FONT_DIR, f)), CJK_FONT]
   .filter((f) => fs.existsSync(f));
 
 /** Wrap drawing markup in an svg root of the given design size. */

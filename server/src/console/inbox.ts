@@ -1,8 +1,8 @@
 // The feedback inbox, messages to users, and moderation of the community's posts.
-import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { paged } from '../db/paging.ts';
 import { addMessage } from '../domain/messages.ts';
+import { sendNotice } from '../domain/notices.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { writeAudit } from './audit.ts';
 import { CONSOLE_PAGE } from './goods.ts';
@@ -58,39 +58,10 @@ export async function handleFeedback(db: Db, o: { operatorId: number; id: number
   });
 }
 
-/**
- * An activity message to one user or to every user. It goes through the shop's messages (type 2,
- * activity); every user gets a row of their own, written in one statement.
- */
-export async function sendNotice(db: Db, o: { operatorId: number; userId: number; title: string; content: string; now: number }): Promise<number> {
+/** An activity message to one user or to every user, through the shop's notices, with its audit row. */
+export async function sendConsoleNotice(db: Db, o: { operatorId: number; userId: number; title: string; content: string; now: number }): Promise<number> {
   return db.transaction(async (tx) => {
-    let sent: number;
-    if (o.userId) {
-      const u = await tx.q.selectFrom('users').select(['phone', 'is_bot']).where('id', '=', o.userId).executeTakeFirst();
-      if (!u || u.is_bot) throw new Refusal('用户不存在');
-      await addMessage(tx, { userId: o.userId, type: 2, title: o.title, content: o.content, createdAt: o.now });
-      sent = 1;
-    } else {
-      const done = await tx.q
-        .insertInto('messages')
-        .columns(['user_id', 'type', 'title', 'content', 'is_read', 'created_at'])
-        .expression((eb) =>
-          eb
-            .selectFrom('users')
-            .select((e2) => [
-              'id',
-              // Numbers as literals and texts cast, so PostgreSQL knows their types in INSERT … SELECT.
-              sql<number>`${sql.lit(2)}`.as('type'),
-              sql<string>`CAST(${o.title} AS TEXT)`.as('title'),
-              sql<string>`CAST(${o.content} AS TEXT)`.as('content'),
-              sql<number>`${sql.lit(0)}`.as('is_read'),
-              sql<number>`${sql.lit(o.now)}`.as('created_at'),
-            ])
-            .where('is_bot', '=', 0),
-        )
-        .executeTakeFirst();
-      sent = Number(done.numInsertedOrUpdatedRows ?? 0);
-    }
+    const sent = await sendNotice(tx, { text: o.content, title: o.title, userId: o.userId || undefined, now: o.now });
     await writeAudit(tx, {
       operatorId: o.operatorId,
       action: 'message.send',

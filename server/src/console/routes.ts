@@ -9,7 +9,7 @@ import type { Deps } from '../routes/endpoint.ts';
 import { listAudit, writeAudit } from './audit.ts';
 import { clearConsoleCookie, consoleRoute, CONSOLE_COOKIE, setConsoleCookie } from './endpoint.ts';
 import { goodsForm, listGoods, restoreGoods, saveGoods, withdrawGoods } from './goods.ts';
-import { handleFeedback, listFeedback, sendNotice } from './inbox.ts';
+import { handleFeedback, listFeedback, sendConsoleNotice } from './inbox.ts';
 import { hideContent, listForModeration } from './moderation.ts';
 import { dashboard, listRefunds, moneyDaily, reconcile } from './money.ts';
 import {
@@ -248,7 +248,7 @@ export const consoleRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { d
     return { msg: '已回复并标记为已处理' };
   });
   consoleRoute(app, deps, C.messageSend, async ({ input, operator }) => {
-    const sent = await sendNotice(db, { operatorId: operator.id, userId: input.user_id, title: input.title, content: input.content, now: now() });
+    const sent = await sendConsoleNotice(db, { operatorId: operator.id, userId: input.user_id, title: input.title, content: input.content, now: now() });
     return { msg: `已发送给 ${sent} 位用户`, data: { sent } };
   });
   consoleRoute(app, deps, C.moderationList, async ({ input }) => ({ data: await listForModeration(db, { kind: input.kind ?? 'post', page: input.page }) }));

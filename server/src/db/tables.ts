@@ -112,6 +112,7 @@ export interface Tables {
     content: string;
     is_read: Generated<number>;
     created_at: number;
+    image: Generated<string>;
   };
   banners: {
     id: Generated<number>;
@@ -263,6 +264,25 @@ export interface Tables {
     received_at: number | null;
     shared_at: number | null;
   };
+  share_posts: {
+    id: Generated<number>;
+    user_id: number;
+    participation_id: number;
+    period_id: number;
+    goods_id: number;
+    content: string;
+    images: Generated<string>;
+    created_at: number;
+  } & Hideable;
+  share_comments: { id: Generated<number>; post_id: number; user_id: number; content: string; created_at: number } & Hideable;
+  share_replies: { id: Generated<number>; comment_id: number; user_id: number; content: string; created_at: number } & Hideable;
+  comment_likes: { comment_id: number; user_id: number; created_at: number };
+  reply_likes: { reply_id: number; user_id: number; created_at: number };
+}
+
+export interface Hideable {
+  hidden_at: number | null;
+  hidden_reason: Generated<string>;
 }
 
 export type EntryState = 'unpaid' | 'paid' | 'cancelled' | 'refunded';

@@ -5,6 +5,7 @@ import { DEFAULT_RULES, joinPeriod, permSeedFrom, type DrawRules, type RandomInt
 import { revealDue } from '../domain/reveal.ts';
 import { credit } from '../domain/wallet.ts';
 import { addMessage } from '../domain/messages.ts';
+import { seedCommunity } from './community.ts';
 import { hashPassword } from '../domain/passwords.ts';
 import { createUser, maskPhone } from '../domain/users.ts';
 import { yuanToFen } from '../domain/money.ts';
@@ -47,6 +48,10 @@ const SEED_RULES: DrawRules = DEFAULT_RULES;
 const COUNTDOWN_RULES: DrawRules = { ...DEFAULT_RULES, revealDelayMs: 30 * MINUTE };
 
 const goodsPicture = (slug: string) => `/Uploads/demo/goods/${slug}.png`;
+/** the carousel's views of an item: its list picture, a close-up and an angled view */
+const bannerPictures = (slug: string) => [goodsPicture(slug), `/Uploads/demo/goods/${slug}-2.png`, `/Uploads/demo/goods/${slug}-3.png`];
+/** the item's own tall pictures for its picture detail */
+const detailPictures = (slug: string) => [1, 2].map((n) => `/Uploads/demo/goods/detail/${slug}-${n}.png`);
 const avatar = (n: number) => `/Uploads/demo/avatars/${n}.png`;
 
 /**
@@ -183,8 +188,8 @@ export async function seedDemoData(db: Db, opts: SeedOptions): Promise<SeedResul
         description: `${name}。${category.blurb}`,
         logo: goodsPicture(slug),
         params: params.map(([paramName, stock, p]) => ({ name: paramName, stock, price: yuanToFen(p) })),
-        banners: [goodsPicture(slug)],
-        details: [goodsPicture(slug)],
+        banners: bannerPictures(slug),
+        details: detailPictures(slug),
         createdAt: now - 30 * DAY + i * HOUR,
       });
       const revealed = [2, 1, 0][i % 3];
@@ -242,6 +247,8 @@ export async function seedDemoData(db: Db, opts: SeedOptions): Promise<SeedResul
 
     // The demo user's participations and full-price orders in every state their lists show.
     await seedRecords(tx, { demoUserId, now, tzOffsetMin: SEED_RULES.tzOffsetMin });
+    // Share posts, comments, replies and likes; the demo user's prizes.
+    await seedCommunity(tx, { now, demoUserId, secondUserId, botIds, rnd, rules: SEED_RULES });
     // The console's inbox: feedback, open and answered.
     await seedConsoleDemo(tx, { demoUserId, secondUserId, now });
 

@@ -1,25 +1,16 @@
 // The address book: only the owner's addresses, and exactly one default while the book holds any.
-import { isRegion } from '@lumaqi/contract/regions';
+import type { Address } from '@lumaqi/contract';
+import { isRegion, regionText } from '@lumaqi/contract/regions';
 import type { Db } from '../db/database.ts';
 import { Refusal } from './refusal.ts';
 
 export const MAX_ADDRESSES = 20;
 
-export interface AddressIn {
-  taker: string;
-  phone: string;
-  province: string;
-  city: string;
-  area: string;
-  det_addr: string;
-  is_on: number;
-}
+/** An address as the user gives it. */
+export type AddressIn = Omit<Address, 'id' | 'address'>;
 
-export interface AddressOut extends AddressIn {
-  id: number;
-  /** the region composed for display; the detail follows it */
-  address: string;
-}
+/** An address of the book as the wire has it, the region composed for display. */
+export type AddressOut = Address;
 
 function checkRegion(a: AddressIn): void {
   if (!isRegion(a.province, a.city, a.area)) throw new Refusal('请选择正确的省市区');
@@ -61,7 +52,7 @@ export async function listAddresses(db: Db, userId: number): Promise<AddressOut[
     .orderBy('is_default', 'desc')
     .orderBy('id', 'desc')
     .execute();
-  return rows.map(({ is_default, ...a }) => ({ ...a, is_on: is_default, address: `${a.province}${a.city}${a.area}` }));
+  return rows.map(({ is_default, ...a }) => ({ ...a, is_on: is_default, address: regionText(a.province, a.city, a.area) }));
 }
 
 export async function addAddress(db: Db, userId: number, a: AddressIn, now: number): Promise<number> {

@@ -1,7 +1,9 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
+import type { GoodsRow } from '@lumaqi/contract';
 import { forUpdate, type Db } from '../db/database.ts';
 import type { Tables } from '../db/tables.ts';
 import { catalogueCache } from './catalogueCache.ts';
+import { onSale } from './periods.ts';
 import { newPermSeed } from './permutation.ts';
 import { Refusal } from './refusal.ts';
 
@@ -11,17 +13,8 @@ export { PAGE_SIZE } from '../db/paging.ts';
 /** 1 popularity, 2 newest, 3 progress, 4 total shares needed. */
 export type GoodsOrder = 1 | 2 | 3 | 4;
 
-/** One current period of an item, as every goods list shows it. Picture as a path. */
-export interface GoodsRow {
-  goods_id: number;
-  id: number;
-  logo: string;
-  g_name: string;
-  name: string;
-  count: number;
-  surplus: number;
-  is_collect: number;
-}
+/** One current period of an item, as every goods list shows it; the picture still a path here. */
+export type { GoodsRow };
 
 // Written exactly as the order indexes of migration 2 are, so that both databases read a
 // page off the index. The double division sorts like JavaScript's, on both.
@@ -40,9 +33,7 @@ function sellingRows(db: Db): RowQuery {
     .innerJoin('goods as g', 'g.id', 'p.goods_id')
     .innerJoin('shop_groups as z', 'z.id', 'g.zone_id')
     .select(['g.id as goods_id', 'p.id as id', 'g.logo as logo', 'z.name as g_name', 'g.name as name', 'p.count as count', 'p.surplus as surplus'])
-    // Literals, not parameters: a partial index serves only a condition it can prove.
-    .where('p.status', '=', sql.lit('selling'))
-    .where('g.on_sale', '=', sql.lit(1)) as unknown as RowQuery;
+    .where(onSale) as unknown as RowQuery;
 }
 
 // Each order ends on the period id so that pages never overlap or skip a row.

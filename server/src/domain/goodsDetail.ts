@@ -1,15 +1,19 @@
-// The goods screen: an item with its period on sale, and what the asking user has to do with it.
+// The goods screen: an item with one of its periods, and what the asking user has to do with it.
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { listAddresses, type AddressOut } from './addresses.ts';
 import { paged } from '../db/paging.ts';
 import { likeGoodsRows, type GoodsRow } from './catalogue.ts';
 import { luckyNumbersOf } from './draw.ts';
+import { currentPeriod, type CurrentPeriod } from './periods.ts';
 import { Refusal } from './refusal.ts';
 import { formatTime } from './times.ts';
+import { regionText } from '@lumaqi/contract/regions';
+import type { GoodsInfo, GoodsParam, JoinRecord } from '@lumaqi/contract';
 
 export interface GoodsDetail {
-  goods: { id: number; name: string; ori_price: number; is_collect: number; group_id: number };
+  /** ori_price in fen */
+  goods: GoodsInfo;
   banners: string[];
   details: string[];
   period: {
@@ -22,27 +26,30 @@ export interface GoodsDetail {
     status: 'selling' | 'counting' | 'revealed';
     reveal_at: number | null;
   };
+  /** the item's period on sale, where a new purchase goes; 0 while the item is withdrawn */
+  currentPeriodId: number;
   guessLike: GoodsRow[];
   address: AddressOut | null;
   /** fen; 0 for nobody */
   balance: number;
   luckyNumbers: number[];
-  params: { id: number; param_name: string; stock: number; price: number }[];
+  /** price in fen */
+  params: GoodsParam[];
 }
 
 /**
- * The item's period on sale, whichever period the screen was opened with: a link to a period
- * that has since sold out leads to the one that took its place. Only an item with none on sale
- * (withdrawn) shows the asked period, or else its latest.
+ * The period the screen was opened with (a coming-soon row, an entry of the user's, a shared
+ * link), whatever its state: the screen shows that period and never another one. Without a
+ * period of this item it is the one on sale, else the latest (an item withdrawn).
  */
-async function periodOf(db: Db, goodsId: number, periodId: number): Promise<GoodsDetail['period'] | undefined> {
+async function periodOf(db: Db, goodsId: number, periodId: number, current: CurrentPeriod | undefined): Promise<GoodsDetail['period'] | undefined> {
   const base = db.q
     .selectFrom('periods')
     .select(['id', 'goods_id', 'no', 'count', 'surplus', 'price', 'status', 'reveal_at'])
     .where('goods_id', '=', goodsId);
   return (
-    (await base.where('status', '=', 'selling').executeTakeFirst()) ??
     (periodId ? await base.where('id', '=', periodId).executeTakeFirst() : undefined) ??
+    (current ? await base.where('id', '=', current.id).executeTakeFirst() : undefined) ??
     (await base.orderBy('no', 'desc').limit(1).executeTakeFirst())
   );
 }
@@ -54,7 +61,8 @@ export async function goodsDetail(db: Db, q: { goodsId: number; periodId: number
     .where('id', '=', q.goodsId)
     .executeTakeFirst();
   if (!g) throw new Refusal('商品不存在');
-  const period = await periodOf(db, g.id, q.periodId);
+  const current = await currentPeriod(db, g.id);
+  const period = await periodOf(db, g.id, q.periodId, current);
   if (!period) throw new Refusal('该商品暂未开始抢购');
   const [images, params, guessLike, mine] = await Promise.all([
     db.q.selectFrom('goods_images').select(['kind', 'url']).where('goods_id', '=', g.id).orderBy('sort').orderBy('id').execute(),
@@ -68,6 +76,7 @@ export async function goodsDetail(db: Db, q: { goodsId: number; periodId: number
     banners: images.filter((i) => i.kind === 'banner').map((i) => i.url),
     details: images.filter((i) => i.kind === 'detail').map((i) => i.url),
     period,
+    currentPeriodId: current?.id ?? 0,
     guessLike,
     address: mine?.address ?? null,
     balance: mine?.balance ?? 0,
@@ -87,14 +96,8 @@ async function personal(db: Db, userId: number, goodsId: number, periodId: numbe
   return { favourite: !!fav, address: book.find((a) => a.is_on === 1) ?? null, balance: user?.balance ?? 0, numbers };
 }
 
-export interface JoinRecord {
-  head: string;
-  nickname: string;
-  ID: string;
-  addtime: string;
-  sum: number;
-  address: string;
-}
+/** A purchase in a period as others see it: the wire's row. */
+export type { JoinRecord };
 
 /** A period's purchases, newest first, ten a page; the buyer's region is the profile's. */
 export async function joinLog(db: Db, q: { periodId: number; page: number; tzOffsetMin: number }): Promise<JoinRecord[]> {
@@ -116,6 +119,6 @@ export async function joinLog(db: Db, q: { periodId: number; page: number; tzOff
     ID: r.id_no,
     addtime: formatTime(r.paid_at!, q.tzOffsetMin, true),
     sum: r.shares,
-    address: r.city && r.city !== r.province ? `${r.province}${r.city}` : r.province,
+    address: regionText(r.province, r.city, ''),
   }));
 }

@@ -7,3 +7,11 @@ export function fenToYuan(fen: number): number {
 export function yuanToFen(yuan: number): number {
   return Math.round(yuan * 100);
 }
+
+/** Integer fen as a shopper reads an amount in a sentence: two decimals, e.g. 1850 -> "18.50". */
+export function yuanText(fen: number): string {
+  // from the whole fen, so no binary fraction shows
+  const sign = fen < 0 ? '-' : '';
+  const f = Math.abs(fen);
+  return `${sign}${Math.floor(f / 100)}.${String(f % 100).padStart(2, '0')}`;
+}

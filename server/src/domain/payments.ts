@@ -3,14 +3,15 @@
 // of the data folder, and its cashier confirms them through settlePayment, where a real
 // provider's notification would arrive too. Settlement runs once per payment, whatever the
 // number of notices, and carries out what was paid for, or puts the money on the balance.
+import { addMessage } from './messages.ts';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { forUpdate, type Db } from '../db/database.ts';
 import type { PaymentPurpose, Provider } from '../db/tables.ts';
 import { fillParticipation, newOrderNo, type DrawRules } from './draw.ts';
-import { fenToYuan } from './money.ts';
-import { activatePlan, afterSale } from './plans.ts';
+import { yuanText } from './money.ts';
+import { activatePlan, runningPlan, afterSale } from './plans.ts';
 import { Refusal } from './refusal.ts';
 import { refundToBalance } from './refunds.ts';
 import { credit } from './wallet.ts';
@@ -46,8 +47,6 @@ export interface OrderFields {
 
 const FIELDS = ['provider', 'pay_no', 'purpose', 'amount', 'user_id'] as const;
 const SIGN = '&sign=';
-
-const yuanText = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
 
 export class SandboxProvider {
   readonly #secret: Buffer;
@@ -186,8 +185,7 @@ async function refunded(tx: Db, pay: Payment, at: number, note: string, content:
 const STATE_NOTES: Record<string, string> = { paid: '该订单已支付', cancelled: '该订单已取消', refunded: '该订单已关闭' };
 
 async function carryOut(tx: Db, pay: Payment, at: number, rules: DrawRules): Promise<Settlement> {
-  const yuan = fenToYuan(pay.amount);
-  const back = `本次支付的 ${yuan} 元已退回您的余额。`;
+  const back = `本次支付的 ${yuanText(pay.amount)} 元已退回您的余额。`;
   switch (pay.purpose) {
     case 'topup': {
       const t = await tx.q
@@ -198,7 +196,14 @@ async function carryOut(tx: Db, pay: Payment, at: number, rules: DrawRules): Pro
         .returning('order_no')
         .executeTakeFirst();
       if (!t) throw new Error(`top-up ${pay.ref_id} is not unpaid`);
-      await credit(tx, { userId: pay.user_id, amount: pay.amount, kind: 'topup', ref: t.order_no, at });
+      const balance = await credit(tx, { userId: pay.user_id, amount: pay.amount, kind: 'topup', ref: t.order_no, at });
+      await addMessage(tx, {
+        userId: pay.user_id,
+        type: 3,
+        title: '充值成功',
+        content: `您充值的 ${(pay.amount / 100).toFixed(2)} 元已到账，当前余额 ${(balance / 100).toFixed(2)} 元。`,
+        createdAt: at,
+      });
       return APPLIED;
     }
     case 'participation': {
@@ -247,8 +252,11 @@ async function carryOut(tx: Db, pay: Payment, at: number, rules: DrawRules): Pro
       return APPLIED;
     }
     case 'plan': {
-      const plan = await forUpdate(tx, tx.q.selectFrom('plans').select('state').where('id', '=', pay.ref_id)).executeTakeFirstOrThrow();
+      const plan = await forUpdate(tx, tx.q.selectFrom('plans').select(['state', 'user_id', 'goods_id']).where('id', '=', pay.ref_id)).executeTakeFirstOrThrow();
       if (plan.state !== 'unpaid') return refunded(tx, pay, at, '该连续参与已支付，支付金额已退回余额', `该连续参与已支付，${back}`);
+      // another plan of the user's for the item was paid meanwhile: this one does not start too
+      const running = await runningPlan(tx, plan.user_id, plan.goods_id);
+      if (running) return refunded(tx, pay, at, `${running}，支付金额已退回余额`, `${running}，${back}`);
       await activatePlan(tx, pay.ref_id, at, rules);
       return APPLIED;
     }

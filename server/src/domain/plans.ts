@@ -6,7 +6,8 @@ import type { Selectable } from 'kysely';
 import { forUpdate, type Db } from '../db/database.ts';
 import type { Tables } from '../db/tables.ts';
 import { joinPeriod, newOrderNo, type DrawRules } from './draw.ts';
-import { fenToYuan } from './money.ts';
+import { currentPeriod } from './periods.ts';
+import { yuanText } from './money.ts';
 import { Refusal } from './refusal.ts';
 import { refundToBalance } from './refunds.ts';
 import { charge } from './wallet.ts';
@@ -58,7 +59,7 @@ async function stepPlan(tx: Db, plan: Plan, period: OpenPeriod | undefined, at: 
       ref: plan.order_no,
       at,
       title: '连续参与退款',
-      content: `您开通的「${goods.name}」连续参与有 ${missed} 期未能参与，${fenToYuan(amount)} 元已退回您的余额。`,
+      content: `您开通的「${goods.name}」连续参与有 ${missed} 期未能参与，${yuanText(amount)} 元已退回您的余额。`,
     });
   }
   await tx.q
@@ -123,17 +124,20 @@ export async function createPlan(
   p: { userId: number; goodsId: number; no: number; byBalance: boolean; at: number; rules: DrawRules },
 ): Promise<NewPlan> {
   return db.transaction(async (tx) => {
-    const goods = await tx.q.selectFrom('goods').select(['on_sale', 'zone_id']).where('id', '=', p.goodsId).executeTakeFirst();
+    const goods = await tx.q.selectFrom('goods').select(['zone_id']).where('id', '=', p.goodsId).executeTakeFirst();
     if (!goods) throw new Refusal('商品不存在');
-    const period = await tx.q
-      .selectFrom('periods')
-      .select(['no', 'price'])
-      .where('goods_id', '=', p.goodsId)
-      .where('status', '=', 'selling')
-      .executeTakeFirst();
-    if (!goods.on_sale || !period) throw new Refusal('该商品已下架，无法连续参与');
-    if (p.no < period.no) throw new Refusal('本期已结束，请参与最新一期');
+    const current = await currentPeriod(tx, p.goodsId);
+    if (!current) throw new Refusal('该商品已下架，无法连续参与');
+    // The period's row is locked before the check (every path locks a period before a balance):
+    // two plans asked at once for one item take turns, and the second sees the first.
+    const period = await forUpdate(
+      tx,
+      tx.q.selectFrom('periods').select(['no', 'price', 'status']).where('id', '=', current.id),
+    ).executeTakeFirstOrThrow();
+    if (period.status !== 'selling' || p.no < period.no) throw new Refusal('本期已结束，请参与最新一期');
     if (p.no > period.no) throw new Refusal('期号不存在，请刷新后重试');
+    const running = await runningPlan(tx, p.userId, p.goodsId);
+    if (running) throw new Refusal(running);
     const amount = PLAN_PERIODS * period.price;
     const orderNo = newOrderNo(p.at, p.rules.tzOffsetMin);
     const { id: planId } = await tx.q
@@ -159,6 +163,23 @@ export async function createPlan(
     }
     return { planId, orderNo, amount, groupId: goods.zone_id };
   });
+}
+
+/**
+ * Why the user cannot start another plan for the item now (one of theirs runs), or null. One plan
+ * at a time per item: a second would buy a second share of every period without being asked to.
+ */
+export async function runningPlan(tx: Db, userId: number, goodsId: number): Promise<string | null> {
+  const running = await tx.q
+    .selectFrom('plans')
+    .select(['start_no', 'periods', 'next_no'])
+    .where('user_id', '=', userId)
+    .where('goods_id', '=', goodsId)
+    .where('state', '=', 'active')
+    .executeTakeFirst();
+  if (!running) return null;
+  const left = running.start_no + running.periods - running.next_no;
+  return `您已开通本商品的连续参与，还有 ${left} 期未参与，结束后可再次开通`;
 }
 
 /** A plan's money is in: it starts, buying into the period on sale (and refunding any it missed). */

@@ -9,6 +9,7 @@ import { startPayment, takeStock, type SandboxProvider } from './payments.ts';
 import { Refusal } from './refusal.ts';
 import { charge } from './wallet.ts';
 import { afterSale } from './plans.ts';
+import { regionText } from '@lumaqi/contract/regions';
 
 /** How an order is paid: the balance, or a provider. */
 export type PayWith = 'balance' | Provider;
@@ -47,7 +48,7 @@ async function takeOf(tx: Db, userId: number, addressId: number, required: boole
     .where('user_id', '=', userId)
     .executeTakeFirst();
   if (!a) throw new Refusal('收货地址不存在，请重新选择');
-  return { id: a.id, name: a.taker, phone: a.phone, address: `${a.province}${a.city}${a.area}${a.det_addr}` };
+  return { id: a.id, name: a.taker, phone: a.phone, address: regionText(a.province, a.city, a.area) + a.det_addr };
 }
 
 const stockRefusal = (left: number) => new Refusal(left > 0 ? `库存不足，仅剩 ${left} 件` : '该规格已售罄');

@@ -5,6 +5,7 @@ import type { Db } from '../db/database.ts';
 import { closeUnpaid } from './closing.ts';
 import { newOrderNo } from './draw.ts';
 import { addMessage } from './messages.ts';
+import { regionText } from '@lumaqi/contract/regions';
 
 const BATCH = 100;
 
@@ -38,7 +39,7 @@ export async function revealPeriod(db: Db, periodId: number, now: number, tzOffs
         .where('user_id', '=', winnerId)
         .where('is_default', '=', 1)
         .executeTakeFirst();
-      if (a) take = { name: a.taker, phone: a.phone, address: `${a.province}${a.city}${a.area}${a.det_addr}` };
+      if (a) take = { name: a.taker, phone: a.phone, address: regionText(a.province, a.city, a.area) + a.det_addr };
     }
     await tx.q
       .insertInto('prize_orders')
@@ -54,8 +55,31 @@ export async function revealPeriod(db: Db, periodId: number, now: number, tzOffs
         created_at: now,
       })
       .execute();
-    const goods = await tx.q.selectFrom('goods').select('name').where('id', '=', p.goods_id).executeTakeFirstOrThrow();
+    const goods = await tx.q.selectFrom('goods').select(['name', 'logo']).where('id', '=', p.goods_id).executeTakeFirstOrThrow();
+    // Everyone else who held shares of the period hears the outcome too, once each.
+    const others = await tx.q
+      .selectFrom('participations as pa')
+      .innerJoin('users as u', 'u.id', 'pa.user_id')
+      .select('pa.user_id')
+      .distinct()
+      .where('pa.period_id', '=', periodId)
+      .where('pa.paid', '=', 1)
+      .where('pa.user_id', '!=', winnerId)
+      // the shop's own fill-in accounts cannot log in to read anything
+      .where('u.is_bot', '=', 0)
+      .execute();
+    for (const { user_id } of others) {
+      await addMessage(tx, {
+        userId: user_id,
+        type: 3,
+        title: '您参与的商品已揭晓',
+        content: `您参与的「${goods.name}」第${p.no}期已揭晓，幸运号码 ${p.luck_no}，很遗憾未能中奖，下次好运！`,
+        image: goods.logo,
+        createdAt: now,
+      });
+    }
     await addMessage(tx, {
+      image: goods.logo,
       userId: winnerId,
       type: 3,
       title: '恭喜您中奖了',

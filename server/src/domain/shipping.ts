@@ -63,12 +63,13 @@ export async function shipOrder(db: Db, s: Shipment): Promise<{ kind: ShippedKin
           .executeTakeFirst();
     const moved = prize ?? full;
     if (!moved) throw new Refusal(await whyNotShippable(tx, s.orderNo));
-    const goods = await tx.q.selectFrom('goods').select('name').where('id', '=', moved.goods_id).executeTakeFirstOrThrow();
+    const goods = await tx.q.selectFrom('goods').select(['name', 'logo']).where('id', '=', moved.goods_id).executeTakeFirstOrThrow();
     await addMessage(tx, {
       userId: moved.user_id,
       type: 1,
       title: '您的商品已发货',
       content: `${goods.name}已由${carrier}发出，运单号 ${trackingNo}`,
+      image: goods.logo,
       createdAt: s.now,
     });
     return { kind: prize ? 'prize' : 'full_order', userId: moved.user_id };

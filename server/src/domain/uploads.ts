@@ -97,6 +97,7 @@ export const UPLOAD_USES: { table: string; column: string; list: boolean }[] = [
   { table: 'users', column: 'head', list: false },
   { table: 'feedback', column: 'images', list: true },
   { table: 'goods_images', column: 'url', list: false },
+  { table: 'share_posts', column: 'images', list: true },
 ];
 
 const SWEEP_BATCH = 200;
@@ -145,4 +146,11 @@ export async function sweepUnusedUploads(db: Db, uploadsDir: string, o: { now: n
   }
   await db.q.deleteFrom('uploads').where('removed_at', '<', o.now - KEEP_REMOVED_MS).execute();
   return removed;
+}
+
+/** True for a picture that this user uploaded here and that is still stored. */
+export async function isUploadOf(db: Db, uploadsDir: string, userId: number, p: string): Promise<boolean> {
+  if (!isOwnUpload(uploadsDir, p)) return false;
+  const row = await db.q.selectFrom('uploads').select('user_id').where('path', '=', p).where('removed_at', 'is', null).executeTakeFirst();
+  return row !== undefined && Number(row.user_id) === userId;
 }

@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { LedgerKind } from '../db/tables.ts';
-import { fenToYuan } from './money.ts';
+import { yuanText } from './money.ts';
 import { Refusal } from './refusal.ts';
 
 export interface LedgerEntry {
@@ -44,7 +44,7 @@ export async function charge(db: Db, e: LedgerEntry): Promise<number> {
     if (!row) {
       const u = await tx.q.selectFrom('users').select('balance').where('id', '=', e.userId).executeTakeFirst();
       if (!u) throw new Refusal('用户不存在');
-      throw new Refusal(`余额不足，当前余额 ${fenToYuan(u.balance)} 元`);
+      throw new Refusal(`余额不足，当前余额 ${yuanText(u.balance)} 元`);
     }
     await write(tx, e, -e.amount, row.balance);
     return row.balance;

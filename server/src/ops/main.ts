@@ -4,10 +4,12 @@ import path from 'node:path';
 import { setupDatabase } from '../setup.ts';
 import { loadSettings, SettingsError } from '../settings.ts';
 import { OpsError, type OpsCommand } from './command.ts';
+import { noticeCommand } from './notice.ts';
 import { operatorCommand } from './operator.ts';
 
 // Each command lives in a file of its own; add it here.
 const commands: OpsCommand[] = [
+  noticeCommand,
   operatorCommand(),
 ];
 

@@ -1,11 +1,18 @@
 import type { FastifyReply } from 'fastify';
+import type { GoodsRow } from '@lumaqi/contract';
 import type { Db } from '../db/database.ts';
-import type { GoodsRow } from '../domain/catalogue.ts';
 import { catalogueCache } from '../domain/catalogueCache.ts';
 import { envelope } from './endpoint.ts';
 
-export function goodsRowsOut(rows: GoodsRow[], image: (path: string) => string): GoodsRow[] {
-  return rows.map((r) => ({ ...r, logo: image(r.logo) }));
+/** A goods row as the domain reads it: all of the wire's row, the favourite flag where the list knows it. */
+export type GoodsRowIn = Omit<GoodsRow, 'is_collect'> & { is_collect?: number };
+
+/**
+ * The one serialiser of goods rows: the picture path becomes its full address. Rows that carry
+ * the favourite flag keep it; `collected` sets it on a list whose rows are all favourites.
+ */
+export function goodsRowsOut(rows: readonly GoodsRowIn[], image: (path: string) => string, collected?: boolean): GoodsRow[] {
+  return rows.map((r) => ({ ...r, logo: image(r.logo), is_collect: collected ? 1 : (r.is_collect ?? 0) }));
 }
 
 /**

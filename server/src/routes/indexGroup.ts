@@ -49,6 +49,7 @@ export const indexRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
           status: PERIOD_STATUS[p.status],
           reveal_time: p.reveal_at === null ? 0 : Math.floor(p.reveal_at / 1000),
         },
+        current_ag_id: d.currentPeriodId,
         guessLike: goodsRowsOut(d.guessLike, image),
         ...(d.address ? { userAddress: d.address } : {}),
         userBalance: fenToYuan(d.balance),

@@ -41,7 +41,8 @@ export const userLoginRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, {
 
   endpoint(app, deps, userLogin.forget, async ({ input }) => {
     await resetPassword(db, { ...input, now: deps.now() });
-    return { msg: '密码已重置，请使用新密码登录' };
+    // The app logs the user in with the new password right after this, so it does not ask them to.
+    return { msg: '密码已重置' };
   });
 
   endpoint(app, deps, userLogin.updatePass, async ({ input, userId, request }) => {

@@ -7,7 +7,7 @@ import { GoodsRows } from '../../rows/goods.ts';
 import { GoodsInfo, GoodsParam, LuckNo, Period, Picture } from '../../rows/purchase.ts';
 
 /**
- * An item with its period, pictures, options and suggestions. Personal parts (favourite,
+ * An item with one of its periods, pictures, options and suggestions. Personal parts (favourite,
  * default address, balance, own lucky numbers) need the asking user's live session.
  */
 export const goodsDetail = endpoint({
@@ -19,7 +19,10 @@ export const goodsDetail = endpoint({
     goodsInfo: GoodsInfo,
     bannerImg: T.Array(Picture),
     detailImg: T.Array(Picture),
+    /** the period named by ag_id, in whatever state; without one the period on sale */
     actInfo: Period,
+    /** the item's period on sale, where a purchase or a plan goes now; 0 while the item is withdrawn */
+    current_ag_id: T.Integer(),
     guessLike: GoodsRows,
     /** the user's default address; absent when there is none */
     userAddress: T.Optional(Address),

@@ -34,7 +34,7 @@ export const editUserInfo = endpoint({
   request: T.Object({
     user_id: userId,
     nickname: text('昵称', { max: 20 }),
-    sex: int('性别', { min: 0, max: 1, default: 0 }),
+    sex: int('性别', { min: 0, max: 1, default: 0, pick: true }),
     birthday: text('生日', { max: 20 }),
     sf: text('省份', { max: 20 }),
     city: text('城市', { max: 20 }),

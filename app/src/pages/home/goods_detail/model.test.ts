@@ -86,21 +86,55 @@ describe('goods screen: loading', () => {
     expect(t.m.joined.value).toBe(true);
   });
 
-  it('when the server shows another period than the link named (it sold out), records and orders follow the one shown', async () => {
-    const { p, m } = setup();
-    const next = { ...detail().actInfo, id: 71, no: 13, surplus: 100 };
-    await sentTo(p, 'index/goodsDetail')[0].reply(ok(detail({ actInfo: next })));
-    expect(m.state.ag_id).toBe(71);
-    const logs = sentTo(p, 'active/joinLog');
-    expect(logs.map((r) => r.data.ag_id)).toEqual(['70', 71]);
-    await logs[1].reply(ok([]));
-    await logs[0].reply(ok(records));
-    expect(m.state.record_list).toEqual([]);
+  it('a period that sells no more shows as such and leads to the period on sale, never buying into another', async () => {
+    const closed = { ...detail().actInfo, surplus: 0, status: 2, reveal_time: 1_900_000_000 };
+    const { p, m } = await loaded({ actInfo: closed, current_ag_id: 71, userLuckno: [{ luck_no: 10000003 }] });
+    expect(m.state.ag_id).toBe('70');
+    expect(sentTo(p, 'active/joinLog').map((r) => r.data.ag_id)).toEqual(['70']);
+    expect([m.selling.value, m.tag.value, m.progress.value, m.mineText.value]).toEqual([false, '待揭晓', 1, '您已参与本期抢购，等待揭晓吧~']);
+    // the buy and the plan go to the period on sale, on its own screen
+    for (const go of [() => m.toAttend(), () => m.toContinue(), () => m.toLatest()]) {
+      p.nav.push(URL);
+      go();
+      expect(m.state.toastFlag).toBe(false);
+      expect(p.nav.current()?.url).toBe('/pages/home/goods_detail?goods_id=7&ag_id=71');
+    }
+    expect(sentTo(p, 'buy/addBuy')).toHaveLength(0);
+  });
+
+  it.each([
+    [1, true, '进行中', '您已参与本期抢购，等待揭晓吧~'],
+    [3, true, '已揭晓', '本期已揭晓，您参与了本期'],
+    [3, false, '已揭晓', '本期已揭晓，您没有参与本期'],
+  ])('a period in state %s, joined %s: tag %s, line %s', async (status, joined, tag, line) => {
+    const { m } = await loaded({ actInfo: { ...detail().actInfo, status }, userLuckno: joined ? [{ luck_no: 10000001 }] : [] });
+    expect([m.tag.value, m.mineText.value]).toEqual([tag, line]);
+  });
+
+  it('opened without a period shows the one on sale and reads its records', async () => {
+    const { p, m } = setup({ url: '/pages/home/goods_detail?goods_id=7' });
+    expect(sentTo(p, 'active/joinLog')).toHaveLength(0);
+    await sentTo(p, 'index/goodsDetail')[0].reply(ok(detail({ current_ag_id: 70 })));
+    expect(m.state.ag_id).toBe(70);
+    expect(sentTo(p, 'active/joinLog').map((r) => r.data.ag_id)).toEqual([70]);
+  });
+
+  it('opened with a period of another item, it orders into the period it shows', async () => {
+    const { p, m } = setup({ url: '/pages/home/goods_detail?goods_id=7&ag_id=999' });
+    await sentTo(p, 'index/goodsDetail')[0].reply(ok(detail({ current_ag_id: 70 })));
+    expect(m.state.ag_id).toBe(70);
     m.toAttend();
     m.confirmDes();
     m.confirmOrder();
     void m.toPay();
-    expect(sentTo(p, 'buy/addBuy')[0].data.ag_id).toBe(71);
+    expect(sentTo(p, 'buy/addBuy')[0].data.ag_id).toBe(70);
+  });
+
+  it('the order panel\'s address line tells receiver, phone and the whole address', async () => {
+    const { m, store } = await loaded();
+    expect(m.addressLine.value).toEqual({ who: '张三 13800138000', where: '广东省深圳市南山区科技园1号' });
+    store.commit('setChooseAddress', {});
+    expect(m.addressLine.value).toEqual({ who: '', where: '' });
   });
 
   it('a failed load leaves the screen empty and the sheet without options or prices', async () => {
@@ -242,7 +276,7 @@ describe('goods screen: the delivery address', () => {
     expect(p.nav.current()?.route).toBe('/pages/mine/myAddress/myAddress');
 
     // what the list does with a pick in picking mode
-    const picked = { ...address, id: 6, address: '北京市北京市朝阳区', is_on: 0 };
+    const picked = { ...address, id: 6, address: '北京市朝阳区', is_on: 0 };
     store.commit('setAddressFlag', false);
     store.commit('setChooseAddress', picked);
     p.nav.back();
@@ -250,7 +284,7 @@ describe('goods screen: the delivery address', () => {
 
     expect(p.nav.current()?.route).toBe('/pages/home/goods_detail');
     expect(flags(m)).toEqual({ toast: true, des: false, order: true, pay: false, cont: false });
-    expect(store.state.chooseAddress.address).toBe('北京市北京市朝阳区');
+    expect(store.state.chooseAddress.address).toBe('北京市朝阳区');
     expect(sentTo(p, 'index/goodsDetail')).toHaveLength(1);
     m.confirmOrder();
     void m.toPay();
@@ -379,16 +413,16 @@ describe('goods screen: placing the order and paying', () => {
     expect(sentTo(p, 'index/goodsDetail')).toHaveLength(2);
   });
 
-  it('the refresh keeps the address the user picked, and shows the next period once this one sold out', async () => {
+  it('the refresh keeps the address the user picked, and shows the period bought into, sold out now', async () => {
     const { p, m, store, paying } = await ordered(2, 2);
     store.commit('setChooseAddress', { id: 6, address: '北京市' });
     await sentTo(p, 'buy/addBuy')[0].reply(ok(answer));
     await paying;
     m.onShow!();
-    await sentTo(p, 'index/goodsDetail')[1].reply(ok(detail({ actInfo: { ...detail().actInfo, id: 71, no: 13, surplus: 100 } })));
+    await sentTo(p, 'index/goodsDetail')[1].reply(ok(detail({ actInfo: { ...detail().actInfo, surplus: 0, status: 2 }, current_ag_id: 71 })));
     expect(store.state.chooseAddress).toEqual({ id: 6, address: '北京市' });
-    expect([m.state.ag_id, m.state.actInfo.no]).toEqual([71, 13]);
-    expect(sentTo(p, 'active/joinLog').at(-1)?.data.ag_id).toBe(71);
+    expect([m.state.ag_id, m.state.actInfo.no, m.selling.value, m.state.current_ag_id]).toEqual(['70', 12, false, 71]);
+    expect(sentTo(p, 'active/joinLog').at(-1)?.data.ag_id).toBe('70');
     m.onShow!();
     expect(sentTo(p, 'index/goodsDetail')).toHaveLength(2);
   });
@@ -441,7 +475,9 @@ describe('goods screen: links, favourite and the continuous offer', () => {
     expect(p.nav.current()).toBeUndefined();
     m.toggleChecked();
     m.openContinued();
-    expect(p.nav.current()?.url).toBe('/pages/mine/toPay?type=3&no=12&goods_id=7');
+    // the panel shows what the plan charges, 30 shares of the period, and the payment screen too
+    expect(m.plan_price.value).toBe(30);
+    expect(p.nav.current()?.url).toBe('/pages/mine/toPay?type=3&no=12&goods_id=7&pay_money=30');
     // back from the payment screen, the period is read again; the offer stays open
     m.onShow!();
     expect(sentTo(p, 'index/goodsDetail')).toHaveLength(2);

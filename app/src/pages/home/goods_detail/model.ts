@@ -29,6 +29,13 @@ export const STOCK_TOAST = '购买次数超过库存数量!';
 export const LOGIN_FIRST = '请先登录!';
 export const AGREE_FIRST = '请先阅读并同意连抽服务协议!';
 export const ADDRESS_LIST = '/pages/mine/myAddress/myAddress';
+/** shares a continuous plan buys, one in each period; it is paid up front */
+export const PLAN_PERIODS = 30;
+
+/** the head tag by the period's state (1 on sale, 2 counting down to its reveal, 3 revealed) */
+export const PERIOD_TAG: Record<number, string> = { 1: '进行中', 2: '待揭晓', 3: '已揭晓' };
+export const TO_LATEST = '参与最新一期';
+export const WITHDRAWN = '商品已下架';
 
 export function createModel(ctx: ScreenContext) {
   const { platform, store } = ctx;
@@ -47,6 +54,8 @@ export function createModel(ctx: ScreenContext) {
       bannerImg: [] as Picture[],
       detailImg: [] as Picture[],
       actInfo: {} as Partial<Period>,
+      /** the item's period on sale, where a purchase goes now; 0 while the item is withdrawn */
+      current_ag_id: 0 as number,
       userLuckno: [] as LuckNo[],
       goodsParam: [] as GoodsParam[],
       guessLike: [] as ListedGoods[],
@@ -72,6 +81,22 @@ export function createModel(ctx: ScreenContext) {
     const warnAmount = computed(() => state.buyType === 2 && attend_price.value > WARN_ABOVE);
     const progress = computed(() => soldFraction(state.actInfo.count, state.actInfo.surplus));
     const joined = computed(() => state.userLuckno.length > 0);
+    /** the shown period still sells (also before the load, so the screen opens as it mostly is) */
+    const selling = computed(() => state.actInfo.status === undefined || state.actInfo.status === 1);
+    const tag = computed(() => PERIOD_TAG[state.actInfo.status ?? 1] ?? PERIOD_TAG[1]);
+    const mineText = computed(() => {
+      if (state.actInfo.status === 3) return joined.value ? '本期已揭晓，您参与了本期' : '本期已揭晓，您没有参与本期';
+      return joined.value ? '您已参与本期抢购，等待揭晓吧~' : '您还没有参与本期夺宝哦~';
+    });
+    /** the order panel's delivery line as a person reads it: who receives it, and where */
+    const addressLine = computed(() => {
+      const a = store.state.chooseAddress as { taker?: string; phone?: string; address?: string; det_addr?: string };
+      const who = [a.taker, a.phone].filter((x) => x).join(' ');
+      const where = (a.address ?? '') + (a.det_addr ?? '');
+      return { who, where };
+    });
+    /** what the continuous plan charges: one share of each of its periods, paid now */
+    const plan_price = computed(() => amount(state.actInfo.price, PLAN_PERIODS));
     const guess = createGoodsActions(ctx, () => state.guessLike);
 
     // the system back gesture closes an open sheet first, as on a phone; only while this screen is on top
@@ -88,21 +113,23 @@ export function createModel(ctx: ScreenContext) {
     type Detail = DataOf<typeof indexGroup.goodsDetail>;
 
     /**
-     * Takes the item and the period the server shows. The server answers the item's period on
-     * sale, which after a sell-out is not the one the link named: orders and records then
-     * follow the period on screen, so that nobody buys into a period other than the one shown.
+     * Takes the item and the period the link named, in whatever state: the screen shows that
+     * period only, and orders and records go to it. A period that no longer sells leads to the
+     * one on sale through its own screen.
      */
     function applyDetail(d: Detail, keepChoice: boolean) {
       state.goodsInfo = d.goodsInfo;
       state.bannerImg = d.bannerImg;
       state.detailImg = d.detailImg;
       state.actInfo = d.actInfo;
+      state.current_ag_id = d.current_ag_id;
       state.guessLike = d.guessLike;
       state.userLuckno = d.userLuckno;
       state.goodsParam = d.goodsParam;
       const i = keepChoice && state.currentDesIndex < d.goodsParam.length ? state.currentDesIndex : 0;
       state.currentDesIndex = i;
       state.chooseDesGoodInfo = d.goodsParam[i] ?? {};
+      // opened without a period of this item (none, or a stale link): the one shown is the one on sale
       if (d.actInfo.id && String(d.actInfo.id) !== String(state.ag_id)) {
         state.ag_id = d.actInfo.id;
         loadRecords();
@@ -111,6 +138,7 @@ export function createModel(ctx: ScreenContext) {
 
     function loadRecords() {
       const asked = state.ag_id;
+      if (!toInt(asked)) return;
       void active.joinLog(asked, 1).then((res) => {
         // an answer for a period the screen no longer shows is dropped
         if (res.ok && String(asked) === String(state.ag_id)) state.record_list = res.data;
@@ -156,9 +184,20 @@ export function createModel(ctx: ScreenContext) {
 
     const loggedOut = () => !isSetUserId(store.state.user_id);
 
+    /** the screen of the item's period on sale, in place of this one */
+    function toLatest() {
+      if (!state.current_ag_id) return;
+      platform.nav.redirect('/pages/home/goods_detail?goods_id=' + state.goods_id + '&ag_id=' + state.current_ag_id);
+    }
+
     function openBuy(buyType: BuyType) {
       if (loggedOut()) {
         platform.notices.toast({ title: LOGIN_FIRST, icon: 'none' });
+        return;
+      }
+      // shares are bought only in the period on screen, and this one sells no more
+      if (buyType === 2 && !selling.value) {
+        toLatest();
         return;
       }
       state.buyType = buyType;
@@ -215,6 +254,12 @@ export function createModel(ctx: ScreenContext) {
       warnAmount,
       progress,
       joined,
+      selling,
+      tag,
+      mineText,
+      plan_price,
+      addressLine,
+      toLatest,
 
       onLoad(query: Query) {
         if (query.goods_id !== undefined || query.ag_id !== undefined) {
@@ -264,6 +309,11 @@ export function createModel(ctx: ScreenContext) {
       toContinue() {
         if (!store.state.is_login) {
           platform.notices.toast({ title: LOGIN_FIRST, icon: 'none' });
+          return;
+        }
+        // a plan starts from the period on sale, so it is offered on that period's screen
+        if (!selling.value) {
+          toLatest();
           return;
         }
         openPanel('continueFlag');
@@ -342,7 +392,7 @@ export function createModel(ctx: ScreenContext) {
         }
         // a plan paid there buys its first share in this period: the figures are read again on return
         stale = true;
-        platform.nav.push('/pages/mine/toPay?type=3&no=' + state.actInfo.no + '&goods_id=' + state.goods_id);
+        platform.nav.push('/pages/mine/toPay?type=3&no=' + state.actInfo.no + '&goods_id=' + state.goods_id + '&pay_money=' + plan_price.value);
       },
     };
   });

@@ -40,6 +40,23 @@ describe('payment screen', () => {
     expect(Object.entries(sent[0].data)).toEqual(fields);
   });
 
+  it('shows the amount that will be charged: an unpaid entry\'s or full order\'s own, else what the caller showed', async () => {
+    const entry = open('?type=1&order_id=44');
+    expect(entry.m.state.pay_money).toBe('');
+    const asked = sentTo(entry.p, 'user/unpay_detail_active');
+    expect(Object.entries(asked[0].data)).toEqual([['id', '44'], ['user_id', 9]]);
+    await asked[0].reply(ok({ Order: { No: 12, addtime: '', logo: '', goods_name: '耳机', goods_price: 1, buy_num: 3, pay_money: 3 }, Take: { name: '', phone: '', address: '' } }));
+    expect(entry.m.state.pay_money).toBe(3);
+    expect(open('?type=3&no=12&goods_id=7&pay_money=30').m.state.pay_money).toBe('30');
+    expect(open('?type=2&order_id=45&pay_money=99.9').m.state.pay_money).toBe('99.9');
+    const full = open('?type=2&order_id=45');
+    expect([full.m.state.pay_money, sentTo(full.p, 'user/unpay_detail_active').length]).toEqual(['', 0]);
+    const read = sentTo(full.p, 'fullOrder/detail_order');
+    expect(Object.entries(read[0].data)).toEqual([['user_id', 9], ['order_id', '45']]);
+    await read[0].reply(ok({ pay_price: 99.9 }));
+    expect(full.m.state.pay_money).toBe(99.9);
+  });
+
   it('switching the method changes the button text at once', () => {
     const { m } = open('?type=1&order_id=44');
     expect(m.buttonText.value).toBe('支付宝支付');

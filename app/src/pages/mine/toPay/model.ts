@@ -6,6 +6,7 @@ import { defineScreen, type ScreenContext } from '@/screen';
 import { userPayApi } from '@/api/userPay';
 import { fullOrderApi } from '@/api/fullOrder';
 import { goodsApi } from '@/api/goods';
+import { ordersApi } from '@/api/orders';
 import { LEAVE_DELAY, PAY_FAIL, PAY_OK, payWith, successUrl } from '@/utils/pay';
 
 /** the methods, by `pay_type` */
@@ -26,6 +27,7 @@ export function createModel(ctx: ScreenContext) {
   const user = userPayApi(ctx);
   const fullOrder = fullOrderApi(ctx);
   const goods = goodsApi(ctx);
+  const orders = ordersApi(ctx);
 
   return defineScreen(ctx, () => {
     const state = reactive({
@@ -34,6 +36,8 @@ export function createModel(ctx: ScreenContext) {
       no: 0 as number | string,
       goods_id: 0 as number | string,
       pay_type: 1,
+      /** what the payment charges, yuan; shown above the methods, empty while unknown */
+      pay_money: '' as number | string,
     });
 
     const buttonText = computed(() => METHODS.find((x) => x.pay_type === state.pay_type)?.label ?? '');
@@ -70,6 +74,19 @@ export function createModel(ctx: ScreenContext) {
         if (query.order_id !== undefined) state.order_id = query.order_id;
         if (query.no !== undefined) state.no = query.no;
         if (query.goods_id !== undefined) state.goods_id = query.goods_id;
+        // the caller tells what it showed; an unpaid participation's own amount is the server's,
+        if (query.pay_money !== undefined && Number.isFinite(Number(query.pay_money))) state.pay_money = query.pay_money;
+        if (state.type === 1 && String(state.order_id) !== '0') {
+          void user.unpay_detail_active(state.order_id).then((res) => {
+            if (res.ok && res.data.Order) state.pay_money = res.data.Order.pay_money;
+          });
+        }
+        // so is an unpaid full order's, when the screen pays one that stands in My orders
+        if (state.type === 2 && String(state.order_id) !== '0') {
+          void orders.detail_order(state.order_id).then((res) => {
+            if (res.ok) state.pay_money = res.data.pay_price;
+          });
+        }
       },
 
       choose(payType: number) {

@@ -106,6 +106,17 @@ describe('profile: the avatar', () => {
     expect(p.lastToast()).toEqual({ title: '头像已更新', icon: 'none' });
     expect(sentTo(p, 'user/editUserInfo')).toEqual([]);
     expect(m.state.temp_url).toBe('blob:local/1');
+    // the new avatar reaches the store and the device's copy
+    const newHead = { ...profile, head: 'http://img.test/Uploads/ab12.jpg' };
+    await sentTo(p, 'user/userIndex')[0].reply(ok(newHead));
+    expect(p.storage.get('userInfo')).toMatchObject(newHead);
+  });
+
+  it('opened again after the Mine tab refreshed only the store, it shows the new avatar and brings the device\'s copy up to it', () => {
+    const newHead = { ...profile, head: 'http://img.test/new.png' };
+    const { m, p } = open(profile, newHead);
+    expect(m.state.temp_url).toBe(newHead.head);
+    expect(p.storage.get('userInfo')).toEqual(newHead);
   });
 
   it.each([

@@ -33,9 +33,13 @@ export function createModel(ctx: ScreenContext) {
       state,
 
       onLoad() {
-        // right after a login the device holds no snapshot yet: the store's record stands in
+        // The store's record is the freshest (the Mine tab refreshes only the store, and right
+        // after a login the device holds no snapshot yet); the device's copy is brought up to it.
         const stored = platform.storage.get('userInfo');
-        const info: Partial<Profile> = { ...(isRecord(stored) ? stored : store.state.userInfo) };
+        const live = store.state.userInfo as Partial<Profile>;
+        const fresh = isRecord(live) && live.id !== undefined;
+        if (fresh) platform.storage.set('userInfo', live);
+        const info: Partial<Profile> = { ...(fresh ? live : isRecord(stored) ? stored : live) };
         state.userInfo = info;
         state.temp_url = String(info.head ?? '');
         if (info.sex === 1) state.gender_index = 1;
@@ -53,7 +57,10 @@ export function createModel(ctx: ScreenContext) {
         const path = await uploadPicture(ctx, file);
         if (!path) return;
         const res = await account.updateHead(path);
-        if (res.ok) toast(res.msg);
+        if (!res.ok) return;
+        toast(res.msg);
+        // the new avatar reaches the store and the device's copy at once
+        shared.getUserInfo(store.state.user_id);
       },
       chooseGender(index: number) {
         state.gender_index = index;

@@ -157,6 +157,19 @@ describe('mine tab: logging in', () => {
     expect(flags()).toEqual([false, false, false]);
   });
 
+  it('after a log-out the login panel keeps the phone but not the password', async () => {
+    const { ctx, m, last } = open();
+    m.toShowLogin();
+    fill(m, { phone: PHONE, password: 'secret1', repassword: 'secret1', code: '123456' });
+    void m.toLoginSubmit();
+    await last('userLogin/login').reply(ok({ id: 42 }));
+    // what the settings screen's log-out commits
+    ctx.store.commit('setLoginFlag', false);
+    ctx.store.commit('setUserId', 0);
+    m.toShowLogin();
+    expect(m.state).toMatchObject({ phone: PHONE, password: '', repassword: '', code: '' });
+  });
+
   it('a refused login leaves the panel and its inputs; a failed profile fetch leaves the user logged in with the panel open', async () => {
     const { ctx, m, p, flags, last } = open();
     m.toShowLogin();

@@ -1,4 +1,4 @@
-import { computed, reactive, ref } from 'vue';
+import { computed, reactive, ref, watch } from 'vue';
 import { defineScreen, type ScreenContext } from '@/screen';
 import { userApi } from '@/api/user';
 import { userLoginApi } from '@/api/userLogin';
@@ -54,6 +54,20 @@ export function createModel(ctx: ScreenContext) {
       max_second: 60,
       protocol_checked: false,
     });
+
+    // On a shared phone a kept password would log the previous user in with one tap: a log-out
+    // empties the secrets typed here and keeps only the phone number.
+    watch(
+      () => store.state.is_login,
+      (now, before) => {
+        if (before && !now) {
+          state.password = '';
+          state.repassword = '';
+          state.code = '';
+        }
+      },
+      { flush: 'sync' },
+    );
 
     const info = computed(() => store.state.userInfo);
     const panelOpen = computed(() => state.showLoginFlag || state.registerFlag || state.forgetFlag);

@@ -8,7 +8,7 @@ const ok = (msg = '') => ({ status: 1, msg, data: null });
 const LIST = '/pages/mine/myAddress/myAddress';
 const record = {
   id: 12, taker: '王五', phone: '13912345678', province: '北京市', city: '北京市', area: '东城区',
-  det_addr: '东华门大街 1 号', address: '北京市北京市东城区', is_on: 1,
+  det_addr: '东华门大街 1 号', address: '北京市东城区', is_on: 1,
 };
 const GD = { labelArr: ['广东省', '深圳市', '南山区'] as [string, string, string], label: '广东省-深圳市-南山区' };
 

@@ -1,0 +1,2 @@
+export { createModel } from './model';
+export { default as View } from './view.vue';

@@ -1,0 +1,5 @@
+import type { ScreenContext } from '@/screen';
+import { createMessageList } from '../listModel';
+
+export const createModel = (ctx: ScreenContext) => createMessageList(ctx, 3);
+export { default as View } from '../ListView.vue';
