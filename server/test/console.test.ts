@@ -260,11 +260,13 @@ describe('users and money', async () => {
     expect(JSON.stringify(mine.data)).toContain(String((start + 1250) / 100));
   });
 
-  it('blocks a user: sessions end, login and purchase are refused saying so; unblocking lets them in', async () => {
+  it('blocks a user: sessions stop, login and purchase are refused saying so; unblocking lets them in', async () => {
     const other = await login(t.app, '13800138001');
     expect((await consoleCall(t.app, 'users/block', { id: other.userId, blocked: 1, reason: '恶意刷单' }, t.admin)).status).toBe(1);
     const buy = await call(t.app, 'buy/addBuy', { user_id: other.userId, ag_id: 1, buy_num: 1, pay_money: 1, pay_type: 3 }, { cookie: other.cookie });
-    expect(buy.status).toBe(0);
+    expect(buy).toMatchObject({ status: 0, msg: `${BLOCKED}（原因：恶意刷单）` });
+    // and so is every other action of the account
+    expect((await call<{ id: number }>(t.app, 'user/userIndex', { user_id: other.userId }, { cookie: other.cookie })).msg).toBe(`${BLOCKED}（原因：恶意刷单）`);
     const res = await t.app.inject({ method: 'POST', url: '/index.php/Api/userLogin/login', payload: { phone: '13800138001', password: PASSWORD } });
     expect(res.json().msg).toBe(`${BLOCKED}（原因：恶意刷单）`);
     expect(await auditCount(t, 'user.block')).toBe(1);

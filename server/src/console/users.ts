@@ -150,7 +150,7 @@ export async function endUserSessions(db: Db, o: { operatorId: number; userId: n
   });
 }
 
-/** Blocks (ends every session; no login, so no purchase) or unblocks a user. */
+/** Blocks (its sessions stop working and logins are refused, so no purchase) or unblocks a user. */
 export async function setBlocked(db: Db, o: { operatorId: number; userId: number; blocked: boolean; reason: string; now: number }): Promise<void> {
   await db.transaction(async (tx) => {
     const u = await tx.q.selectFrom('users').select(['phone', 'blocked_at', 'blocked_reason', 'is_bot']).where('id', '=', o.userId).executeTakeFirst();
@@ -162,7 +162,6 @@ export async function setBlocked(db: Db, o: { operatorId: number; userId: number
       .set({ blocked_at: o.blocked ? o.now : null, blocked_reason: o.blocked ? o.reason.trim() : '' })
       .where('id', '=', o.userId)
       .execute();
-    if (o.blocked) await tx.q.deleteFrom('sessions').where('user_id', '=', o.userId).execute();
     await writeAudit(tx, {
       operatorId: o.operatorId,
       action: o.blocked ? 'user.block' : 'user.unblock',

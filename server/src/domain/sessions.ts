@@ -54,6 +54,18 @@ export async function sessionUser(db: Db, token: string | undefined, now: number
   return row ? row.user_id : null;
 }
 
+/** The user of a live session whoever they are now, blocked ones included (to tell them why). */
+export async function sessionHolder(db: Db, token: string | undefined, now: number): Promise<number | null> {
+  if (!token) return null;
+  const row = await db.q
+    .selectFrom('sessions')
+    .select('user_id')
+    .where('token_hash', '=', hashToken(token))
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return row ? row.user_id : null;
+}
+
 export async function endSession(db: Db, token: string): Promise<void> {
   await db.q.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
 }
