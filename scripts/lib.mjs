@@ -38,6 +38,15 @@ export function buildApp() {
   mustRun(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
     cwd: path.join(root, 'app'),
   });
+  buildConsole();
+}
+
+/** The operator console (admin/), served under /admin/; a build of its own, apart from the phone app's. */
+export function buildConsole() {
+  console.log('Building the operator console…');
+  mustRun(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
+    cwd: path.join(root, 'admin'),
+  });
 }
 
 function onPath(name) {

@@ -15,6 +15,8 @@ console.log('\n▶ Type check: app');
 mustRun(node, [bin('vue-tsc', 'bin/vue-tsc.js'), '--noEmit', '-p', 'tsconfig.json'], { cwd: path.join(root, 'app') });
 console.log('▶ Type check: app tests against the server');
 mustRun(node, [bin('vue-tsc', 'bin/vue-tsc.js'), '--noEmit', '-p', 'test/tsconfig.json'], { cwd: path.join(root, 'app') });
+console.log('▶ Type check: operator console');
+mustRun(node, [bin('vue-tsc', 'bin/vue-tsc.js'), '--noEmit', '-p', 'tsconfig.json'], { cwd: path.join(root, 'admin') });
 console.log('▶ Type check: browser tests');
 mustRun(node, [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'tsconfig.json'], { cwd: path.join(root, 'e2e') });
 console.log('▶ Type check: contract');
@@ -45,6 +47,7 @@ function vitest(name, cwd, extraEnv = {}) {
 
 vitest('contract: tests', path.join(root, 'contract'));
 vitest('app: unit and integration tests', path.join(root, 'app'));
+vitest('console: tests', path.join(root, 'admin'));
 vitest('server: tests', path.join(root, 'server'));
 
 buildApp();

@@ -28,6 +28,9 @@ import { searchRoutes } from './routes/search.ts';
 import { registerStatic } from './static.ts';
 import { capConnections, registerHealth, registerJsonBody, securityHeaders, serverOptions } from './edge.ts';
 import { offSender } from './domain/sms.ts';
+import { CONSOLE_API } from '@lumaqi/contract/console';
+import { consoleRoutes } from './console/routes.ts';
+import { registerConsoleStatic } from './console/static.ts';
 
 export interface AppOptions {
   db: Db;
@@ -199,6 +202,10 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(searchRoutes, { prefix: `${API_PREFIX}/index`, deps });
   app.register(resultRoutes, { prefix: `${API_PREFIX}/user`, deps });
   app.register(unveilingRoutes, { prefix: `${API_PREFIX}/unveiling`, deps });
+
+  // The operator console: its endpoints under /admin/api, its pages under /admin/.
+  app.register(consoleRoutes, { prefix: CONSOLE_API, deps });
+  registerConsoleStatic(app);
 
   registerStatic(app, { appDist: settings.appDist, uploadsDir });
 

@@ -11,6 +11,7 @@ import { startRevealScheduler } from './domain/reveal.ts';
 import { startPeriodic } from './domain/scheduler.ts';
 import { sweepUnusedUploads } from './domain/uploads.ts';
 import { setupDatabase } from './setup.ts';
+import { operatorCount } from './console/operators.ts';
 
 /** How often unused uploads are looked for. */
 const UPLOAD_SWEEP_EVERY_MS = 3600_000;
@@ -311,6 +312,10 @@ async function main(): Promise<void> {
   } else console.log('SMS codes are off: asking for one is refused.');
   if (settings.paymentProvider === 'sandbox') console.log('Payments go to the sandbox: they are confirmed without money.');
   else console.log('Payments through a provider are off: only the balance pays.');
+  console.log(`Operator console: http://${shownHost}:${port}/admin/`);
+  if ((await operatorCount(db)) === 0) {
+    console.log('  No operator yet: make the first one with  npm run ops -- operator add PHONE  (asks for the password; OPERATOR_PASSWORD for scripts)');
+  }
 }
 
 main().catch((err) => {

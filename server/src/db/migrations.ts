@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from './database.ts';
+import { consoleTables } from './consoleMigrations.ts';
 
 interface Migration {
   version: number;
@@ -700,6 +701,12 @@ const migrations: Migration[] = [
     name: 'results: the newest deals and an item\'s past deals read off an index',
     sqlite: RESULT_INDEXES,
     postgres: RESULT_INDEXES,
+  },
+  {
+    version: 10,
+    name: 'operator console: operators, their sessions, the audit log, switches of the shop, balance adjustments',
+    sqlite: consoleTables('sqlite'),
+    postgres: consoleTables('postgres'),
   },
 ];
 

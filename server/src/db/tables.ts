@@ -21,6 +21,9 @@ export interface Tables {
     district: Generated<string>;
     is_bot: Generated<number>;
     created_at: number;
+    /** set: an operator blocked the account; it cannot log in or buy */
+    blocked_at: number | null;
+    blocked_reason: Generated<string>;
   };
   sessions: { token_hash: string; user_id: number; created_at: number; expires_at: number };
   addresses: {
@@ -42,6 +45,7 @@ export interface Tables {
     logo: string;
     share_price: number | null;
     sort: number;
+    hidden: Generated<number>;
   };
   goods: {
     id: Generated<number>;
@@ -54,6 +58,7 @@ export interface Tables {
     logo: string;
     on_sale: Generated<number>;
     created_at: number;
+    subtitle: Generated<string>;
   };
   goods_params: { id: Generated<number>; goods_id: number; param_name: string; stock: number; price: number; sort: number };
   goods_images: { id: Generated<number>; goods_id: number; kind: 'banner' | 'detail'; url: string; sort: number };
@@ -75,6 +80,8 @@ export interface Tables {
     value_a: number | null;
     winner_participation_id: number | null;
     revealed_at: number | null;
+    /** set: an operator withdrew the item while this period sold; its buyers were refunded */
+    withdrawn_at: number | null;
   };
   participations: {
     id: Generated<number>;
@@ -107,8 +114,16 @@ export interface Tables {
     created_at: number;
     image: Generated<string>;
   };
-  banners: { id: Generated<number>; img: string; sort: number };
-  notices: { id: Generated<number>; content: string; sort: number; created_at: number };
+  banners: {
+    id: Generated<number>;
+    img: string;
+    sort: number;
+    hidden: Generated<number>;
+    /** what a tap opens: an item, a zone, or nothing */
+    goods_id: number | null;
+    zone_id: number | null;
+  };
+  notices: { id: Generated<number>; content: string; sort: number; created_at: number; hidden: Generated<number> };
   sms_codes: {
     id: Generated<number>;
     phone: string;
@@ -124,7 +139,16 @@ export interface Tables {
   uploads: { path: string; user_id: number; bytes: number; created_at: number; removed_at: number | null };
   /** periodic passes that run once across processes: the first to move next_at runs it */
   scheduler_claims: { name: string; next_at: number };
-  feedback: { id: Generated<number>; user_id: number; content: string; images: string; created_at: number };
+  feedback: {
+    id: Generated<number>;
+    user_id: number;
+    content: string;
+    images: string;
+    created_at: number;
+    handled_at: number | null;
+    reply: Generated<string>;
+    handled_by: number | null;
+  };
   wallet_ledger: {
     id: Generated<number>;
     user_id: number;
@@ -133,6 +157,8 @@ export interface Tables {
     kind: LedgerKind;
     ref: string; // the order number behind the change
     created_at: number;
+    /** an operator's reason for an adjustment */
+    note: Generated<string>;
   };
   draw_records: { period_id: number; seq: number; participation_id: number; at: number; value: number };
   full_orders: {
@@ -199,6 +225,27 @@ export interface Tables {
     created_at: number;
     settled_at: number | null;
   };
+  operators: {
+    id: Generated<number>;
+    phone: string;
+    name: string;
+    password_hash: string;
+    role: OperatorRole;
+    disabled_at: number | null;
+    created_at: number;
+  };
+  operator_sessions: { token_hash: string; operator_id: number; created_at: number; expires_at: number };
+  audit_log: {
+    id: Generated<number>;
+    operator_id: number;
+    action: string;
+    object_type: string;
+    object_id: string;
+    summary: Generated<string>;
+    before_json: Generated<string>;
+    after_json: Generated<string>;
+    created_at: number;
+  };
   prize_orders: {
     id: Generated<number>;
     order_no: string;
@@ -239,7 +286,8 @@ export interface Hideable {
 }
 
 export type EntryState = 'unpaid' | 'paid' | 'cancelled' | 'refunded';
-export type LedgerKind = 'opening' | 'topup' | 'purchase' | 'refund';
+export type LedgerKind = 'opening' | 'topup' | 'purchase' | 'refund' | 'adjust';
+export type OperatorRole = 'admin' | 'staff';
 export type Provider = 'alipay' | 'wxpay';
 export type PaymentPurpose = 'participation' | 'full_order' | 'topup' | 'plan';
 

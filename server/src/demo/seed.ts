@@ -11,6 +11,7 @@ import { hashPassword } from '../domain/passwords.ts';
 import { createUser, maskPhone } from '../domain/users.ts';
 import { yuanToFen } from '../domain/money.ts';
 import { seedRecords } from './records.ts';
+import { seedConsoleDemo } from './consoleSeed.ts';
 
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
@@ -251,6 +252,8 @@ export async function seedDemoData(db: Db, opts: SeedOptions): Promise<SeedResul
     await seedRecords(tx, { demoUserId, now, tzOffsetMin: SEED_RULES.tzOffsetMin });
     // Share posts, comments, replies and likes; the demo user's prizes.
     await seedCommunity(tx, { now, demoUserId, secondUserId, botIds, rnd, rules: SEED_RULES });
+    // The console's inbox: feedback, open and answered.
+    await seedConsoleDemo(tx, { demoUserId, secondUserId, now });
 
     return { demoUserId, secondUserId, botIds };
   });

@@ -123,11 +123,14 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
  */
 export async function guardedLogin(
   db: Db,
-  o: { phone: string; password: string; address: string; now: number },
+  o: { phone: string; password: string; address: string; now: number; scope?: string },
   check: (phone: string, password: string) => Promise<number | null>,
 ): Promise<number> {
-  const phoneKey = { key: `login:phone:${o.phone}`, windowMs: LOGIN_WINDOW, max: LOGIN_FAILS_PER_PHONE };
-  const addressKey = { key: `login:addr:${o.address}`, windowMs: LOGIN_WINDOW, max: LOGIN_FAILS_PER_ADDRESS };
+  // `scope`: whose logins these are ('login', the shop's; 'console', the operators'), so that
+  // one kind of account never uses up the other's tries.
+  const scope = o.scope ?? 'login';
+  const phoneKey = { key: `${scope}:phone:${o.phone}`, windowMs: LOGIN_WINDOW, max: LOGIN_FAILS_PER_PHONE };
+  const addressKey = { key: `${scope}:addr:${o.address}`, windowMs: LOGIN_WINDOW, max: LOGIN_FAILS_PER_ADDRESS };
   const giveUp = performance.now() + LOGIN_QUEUE_MS;
   for (;;) {
     const phone = await takeSlot(db, phoneKey, o.now);

@@ -130,16 +130,17 @@ export interface ShopIndex {
 
 export async function shopIndex(db: Db): Promise<ShopIndex> {
   const [banner, shopType, notice] = await Promise.all([
-    db.q.selectFrom('banners').select(['id', 'img']).orderBy('sort').orderBy('id').execute(),
+    db.q.selectFrom('banners').select(['id', 'img']).where('hidden', '=', 0).orderBy('sort').orderBy('id').execute(),
     // Zones first, then categories.
     db.q
       .selectFrom('shop_groups')
       .select(['id', 'logo', 'name'])
+      .where('hidden', '=', 0)
       .orderBy(sql`CASE kind WHEN 'zone' THEN 0 ELSE 1 END`)
       .orderBy('sort')
       .orderBy('id')
       .execute(),
-    db.q.selectFrom('notices').select(['id', 'content']).orderBy('sort').orderBy('id').execute(),
+    db.q.selectFrom('notices').select(['id', 'content']).where('hidden', '=', 0).orderBy('sort').orderBy('id').execute(),
   ]);
   return { banner, shopType, notice };
 }

@@ -115,10 +115,13 @@ export async function takeShares(tx: Db, periodId: number, shares: number): Prom
     .where('id', '=', periodId)
     .where('status', '=', 'selling')
     .where('surplus', '>=', shares)
+    // A period withdrawn by an operator sells nothing (its buyers were refunded).
+    .where('withdrawn_at', 'is', null)
     .returning(['goods_id', 'no', 'count', 'surplus', 'price', 'perm_seed'])
     .executeTakeFirst();
   if (!row) {
-    const p = await tx.q.selectFrom('periods').select(['status', 'surplus']).where('id', '=', periodId).executeTakeFirst();
+    const p = await tx.q.selectFrom('periods').select(['status', 'surplus', 'withdrawn_at']).where('id', '=', periodId).executeTakeFirst();
+    if (p?.withdrawn_at != null) throw new Refusal('该商品已下架');
     if (!p || p.status !== 'selling') throw new Refusal('本期已结束，请参与最新一期');
     throw new Refusal(`本期剩余人次不足，仅剩 ${p.surplus} 人次`);
   }

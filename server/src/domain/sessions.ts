@@ -44,6 +44,21 @@ export async function sessionUser(db: Db, token: string | undefined, now: number
   if (!token) return null;
   const row = await db.q
     .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select('sessions.user_id')
+    // A blocked account keeps no session, also one a login racing the block made.
+    .where('users.blocked_at', 'is', null)
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.expires_at', '>', now)
+    .executeTakeFirst();
+  return row ? row.user_id : null;
+}
+
+/** The user of a live session whoever they are now, blocked ones included (to tell them why). */
+export async function sessionHolder(db: Db, token: string | undefined, now: number): Promise<number | null> {
+  if (!token) return null;
+  const row = await db.q
+    .selectFrom('sessions')
     .select('user_id')
     .where('token_hash', '=', hashToken(token))
     .where('expires_at', '>', now)

@@ -6,6 +6,7 @@ import { loadSettings, SettingsError } from '../settings.ts';
 import { OpsError, type OpsCommand } from './command.ts';
 import { list } from './list.ts';
 import { noticeCommand } from './notice.ts';
+import { operatorCommand } from './operator.ts';
 import { ship } from './ship.ts';
 
 // Each command lives in a file of its own; add it here.
@@ -13,6 +14,7 @@ const commands: OpsCommand[] = [
   ship,
   list,
   noticeCommand,
+  operatorCommand(),
 ];
 
 function usage(): string {

@@ -7,6 +7,7 @@ import { sessionUser } from '../domain/sessions.ts';
 import type { SmsSender } from '../domain/sms.ts';
 import { parseUserId, requestParser } from './fields.ts';
 import { SESSION_COOKIE } from './session.ts';
+import { refuseBlockedSession } from '../console/blocking.ts';
 
 export interface Deps {
   db: Db;
@@ -82,7 +83,10 @@ const STALE = '登录已失效，请重新登录';
 async function askingUser(request: FastifyRequest, raw: Record<string, unknown>, deps: Deps, e: Endpoint): Promise<number> {
   if (e.access === 'session') {
     const owner = await sessionUser(deps.db, request.cookies[SESSION_COOKIE], deps.now());
-    if (owner === null) throw new Refusal('请先登录');
+    if (owner === null) {
+      await refuseBlockedSession(deps.db, request.cookies[SESSION_COOKIE], deps.now());
+      throw new Refusal('请先登录');
+    }
     return owner;
   }
   const userId = parseUserId(raw.user_id);
@@ -91,6 +95,8 @@ async function askingUser(request: FastifyRequest, raw: Record<string, unknown>,
   const owner = await sessionUser(deps.db, request.cookies[SESSION_COOKIE], deps.now());
   if (owner === userId) return userId;
   if (e.access === 'public') return 0;
+  // An account an operator blocked is told so, not sent to log in again.
+  await refuseBlockedSession(deps.db, request.cookies[SESSION_COOKIE], deps.now());
   throw new Refusal(STALE);
 }
 

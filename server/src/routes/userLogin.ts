@@ -3,6 +3,7 @@ import { userLogin } from '@lumaqi/contract';
 import { changePassword, guardedLogin, register, resetPassword, sendPhoneCode } from '../domain/accounts.ts';
 import { createSession, endSession } from '../domain/sessions.ts';
 import { checkLogin } from '../domain/users.ts';
+import { refuseBlocked } from '../console/blocking.ts';
 import { endpoint, type Deps } from './endpoint.ts';
 import { SESSION_COOKIE, setSessionCookie } from './session.ts';
 
@@ -13,6 +14,7 @@ export const userLoginRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, {
     const userId = await guardedLogin(db, { phone: input.phone, password: input.password, address: request.ip, now: deps.now() }, (p, pw) =>
       checkLogin(db, p, pw),
     );
+    await refuseBlocked(db, userId);
     const previous = request.cookies[SESSION_COOKIE];
     if (previous) await endSession(db, previous);
     const token = await createSession(db, userId, settings.sessionDays, deps.now());
