@@ -3,10 +3,13 @@
 import path from 'node:path';
 import { setupDatabase } from '../setup.ts';
 import { loadSettings, SettingsError } from '../settings.ts';
+import { backup } from './backup.ts';
 import { OpsError, type OpsCommand } from './command.ts';
 
 // Each command lives in a file of its own; add it here.
-const commands: OpsCommand[] = [];
+const commands: OpsCommand[] = [
+  backup,
+];
 
 function usage(): string {
   const width = Math.max(...commands.map((c) => `${c.name} ${c.args}`.length), 10);

@@ -12,7 +12,6 @@ import { credit } from '../../src/domain/wallet.ts';
 import { SESSION_COOKIE } from '../../src/routes/session.ts';
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
-const tsx = path.join(serverDir, '../node_modules/tsx/dist/cli.mjs');
 export const API = '/index.php/Api';
 
 export async function freePort(): Promise<number> {
@@ -40,7 +39,8 @@ export interface ServerProcess {
 /** Starts `src/main.ts` with these settings; resolves once it answers. */
 export async function startServer(env: Record<string, string>): Promise<ServerProcess> {
   const port = await freePort();
-  const child = spawn(process.execPath, [tsx, path.join(serverDir, 'src/main.ts')], {
+  // The loader in this process, not the tsx command (whose child would outlive a SIGKILL).
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src/main.ts')], {
     cwd: serverDir,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', APP_DIST: path.join(serverDir, 'no-dist'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -73,6 +73,20 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
     await exited;
   };
   return { base, child, output: () => out, stop: () => end('SIGTERM'), kill: () => end('SIGKILL') };
+}
+
+/** `npm run ops -- ARGS` on the data these settings name. */
+export async function runOps(args: string[], env: Record<string, string>): Promise<{ code: number; output: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src/ops/main.ts'), ...args], {
+    cwd: serverDir,
+    env: { ...process.env, LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (d) => (output += d));
+  child.stderr!.on('data', (d) => (output += d));
+  const code = await new Promise<number>((resolve) => child.once('exit', (c) => resolve(c ?? 1)));
+  return { code, output };
 }
 
 export interface Answer {
