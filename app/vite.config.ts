@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { promises as fs, createReadStream } from 'node:fs';
 import path from 'node:path';
@@ -48,9 +49,13 @@ function staticPictures(): Plugin {
         }, () => next());
       });
     },
-    async closeBundle() {
-      if (!outDir) return;
-      await fs.cp(staticDir, path.join(outDir, 'static'), { recursive: true });
+    // in order: the service worker's list is made after the pictures are in place
+    closeBundle: {
+      sequential: true,
+      async handler() {
+        if (!outDir) return;
+        await fs.cp(staticDir, path.join(outDir, 'static'), { recursive: true });
+      },
     },
   };
 }
@@ -64,7 +69,7 @@ function precompress(): Plugin {
     name: 'lumaqi-precompress',
     apply: 'build',
     configResolved(c) { outDir = path.resolve(c.root, c.build.outDir); },
-    async closeBundle() {
+    closeBundle: { sequential: true, async handler() {
       const walk = async (dir: string): Promise<string[]> => {
         const out: string[] = [];
         for (const e of await fs.readdir(dir, { withFileTypes: true })) {
@@ -82,14 +87,55 @@ function precompress(): Plugin {
           params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 },
         }));
       }
-    },
+    } },
   };
+}
+
+// Installable, and opens without a network: the manifest, and a service worker that
+// precaches the shell, every screen chunk and the app's pictures. API answers and uploaded
+// pictures are never cached: offline, every call ends in the API client's notice. A new
+// version waits until every window of the old one is closed (no skipWaiting), so it takes
+// over at the next start, never in the middle of a purchase.
+function installable() {
+  return VitePWA({
+    injectRegister: false, // registered by platform/web/serviceWorker.ts once the page has loaded
+    registerType: 'prompt',
+    manifest: {
+      name: 'Lumaqi 夺宝商城',
+      short_name: 'Lumaqi',
+      description: 'Lumaqi 夺宝商城',
+      lang: 'zh-CN',
+      theme_color: '#F92F68',
+      background_color: '#F92F68',
+      display: 'standalone',
+      orientation: 'portrait',
+      start_url: '/pages/tab/home',
+      scope: '/',
+      icons: [
+        { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['index.html', 'assets/*.{js,css}', 'static/**/*.{png,svg,webp}'],
+      globIgnores: ['**/*.gz', '**/*.br', 'static/icons/maskable-512.png', 'static/icons/icon-512.png'],
+      maximumFileSizeToCacheInBytes: 1024 * 1024,
+      // any app address opens the shell, which reads its own path; the API and uploads never
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/index\.php\//, /^\/Uploads\//],
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+      runtimeCaching: [],
+    },
+  });
 }
 
 const apiTarget = process.env.API_PROXY ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [rpxUnits(), vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticPictures(), precompress()],
+  plugins: [rpxUnits(), vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticPictures(), installable(), precompress()],
   publicDir: false,
   resolve: { alias: { '@': srcDir } },
   build: {

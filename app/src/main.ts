@@ -6,6 +6,7 @@ import { createApiClient } from './utils/http';
 import { createTools } from './utils/tools';
 import { createWebPlatform } from './platform/web';
 import { bindHistory } from './platform/web/history';
+import { registerServiceWorker } from './platform/web/serviceWorker';
 import { HOME, routeInfo, routeMap } from './routes';
 import { createAppLifecycle } from './launch';
 import { createShareMenu } from './components/share/model';
@@ -59,3 +60,5 @@ app.config.globalProperties.$tools = ctx.tools;
 app.mount('#app');
 
 bindHistory(platform.nav, window, HOME, routeInfo).start();
+
+if (import.meta.env.PROD) registerServiceWorker();

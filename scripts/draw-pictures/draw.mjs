@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { renderTo, svg } from './lib/render.mjs';
 import { appPictures } from './app-pictures.mjs';
 import { demoPictures } from './demo-pictures.mjs';
+import { appIcons } from './logo.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const args = process.argv.slice(2);
@@ -18,7 +19,7 @@ const opt = (name) => { const i = args.indexOf(name); return i >= 0 ? args[i + 1
 const only = opt('--only');
 const sheet = opt('--sheet');
 
-const all = [...appPictures(), ...demoPictures()].filter((p) => !only || p.out.includes(only));
+const all = [...appPictures(), ...appIcons(), ...demoPictures()].filter((p) => !only || p.out.includes(only));
 let total = 0;
 const done = [];
 for (const p of all) {
