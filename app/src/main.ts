@@ -7,6 +7,7 @@ import { createTools } from './utils/tools';
 import { createWebPlatform } from './platform/web';
 import { bindHistory } from './platform/web/history';
 import { registerServiceWorker } from './platform/web/serviceWorker';
+import { firstBannerOnce, readFirstBanner } from './shell/firstBanner';
 import { HOME, routeInfo, routeMap } from './routes';
 import { createAppLifecycle } from './launch';
 import { createShareMenu } from './components/share/model';
@@ -39,6 +40,7 @@ const ctx: AppContext = {
   tools: createTools(platform.notices),
   config,
   shareMenu,
+  boot: { takeFirstBanner: firstBannerOnce(readFirstBanner(document)) },
 };
 
 // a screen whose code could not be fetched (offline, a new release): say so and leave it

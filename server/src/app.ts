@@ -20,6 +20,7 @@ import { indexRoutes } from './routes/indexGroup.ts';
 import { userRoutes } from './routes/user.ts';
 import { userLoginRoutes } from './routes/userLogin.ts';
 import { registerStatic } from './static.ts';
+import { firstBannerHead } from './routes/firstPage.ts';
 
 export interface AppOptions {
   db: Db;
@@ -175,7 +176,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(payRoutes, { prefix: `${API_PREFIX}/pay`, deps });
   app.register(rechargeRoutes, { prefix: `${API_PREFIX}/recharge`, deps });
 
-  registerStatic(app, { appDist: settings.appDist, uploadsDir });
+  registerStatic(app, { appDist: settings.appDist, uploadsDir, mallHead: firstBannerHead(deps) });
 
   return app;
 }
