@@ -13,6 +13,7 @@ const require = createRequire(path.join(root, 'e2e', 'package.json'));
 const { chromium } = require('playwright-core');
 const autocannon = require('autocannon');
 const { measureFirstLoad } = await import('./firstload.mjs');
+const { largestChunks, lighthouseFigures, longListFigures, slowPhoneFigures } = await import('./bench-phone.mjs');
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumaqi-bench-'));
 const server = startServer({ port: await freePort(), dataDir, quiet: true });
@@ -20,13 +21,13 @@ const kb = (n) => (n / 1024).toFixed(1) + ' KB';
 
 try {
   const base = await server.ready;
+  const chromePath = ensureChromium();
   const browser = await chromium.launch({
-    executablePath: ensureChromium(),
+    executablePath: chromePath,
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
   });
   const runs = [];
   for (let i = 0; i < 5; i++) runs.push(await measureFirstLoad(browser, base + '/'));
-  await browser.close();
   const first = runs[0];
   const fcps = runs.map((r) => r.fcp).filter((x) => x !== null).sort((a, b) => a - b);
   console.log('\nMall tab, first load at 375x667 (until the network is idle)');
@@ -38,6 +39,10 @@ try {
   const median = (xs) => xs[Math.floor(xs.length / 2)]?.toFixed(0);
   console.log(`  first contentful paint  median ${median(fcps)} ms  (of ${fcps.length} loads: ${fcps.map((f) => f.toFixed(0)).join(', ')}; the launch image counts)`);
   console.log(`  first goods card shown  median ${median(shown)} ms  (${shown.map((f) => f.toFixed(0)).join(', ')})`);
+  largestChunks();
+  await slowPhoneFigures(browser, base);
+  await browser.close();
+  await lighthouseFigures(base, chromePath);
 
   // a bare route of the same framework in its own process, as the yardstick
   const barePort = await freePort();
@@ -67,6 +72,23 @@ try {
 } finally {
   await server.stop();
   rmSync(dataDir, { recursive: true, force: true });
+}
+
+// A long mall list, on a shop whose demo goods were copied until 500 and more are on sale.
+{
+  const manyDir = mkdtempSync(path.join(os.tmpdir(), 'lumaqi-bench-many-'));
+  const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+  if (run(process.execPath, [tsx, path.join(root, 'server', 'bench', 'manyGoods.ts'), manyDir, '520'], { stdio: 'ignore' }) !== 0) process.exit(1);
+  const many = startServer({ port: await freePort(), dataDir: manyDir, quiet: true });
+  try {
+    const base = await many.ready;
+    const browser = await chromium.launch({ executablePath: ensureChromium(), args: ['--disable-gpu'] });
+    await longListFigures(browser, base);
+    await browser.close();
+  } finally {
+    await many.stop();
+    rmSync(manyDir, { recursive: true, force: true });
+  }
 }
 
 // The purchase path, with a server and data folder of its own, once the one above has stopped.
