@@ -44,11 +44,16 @@ try {
   await browser.close();
   await lighthouseFigures(base, chromePath);
 
-  // a bare route of the same framework in its own process, as the yardstick
+  // bare routes of the same framework in their own process, as the yardsticks: one that sends
+  // a small answer, and one that sends the very bytes of the goods answer (the ceiling)
+  const goodsUrl = base + '/index.php/Api/index/shopIndexGoods?user_id=0&type=1&sort=1&page=1';
+  const sameBody = await (await fetch(goodsUrl)).text();
   const barePort = await freePort();
   const bare = spawn(process.execPath, ['-e', `
+    const body = ${JSON.stringify(sameBody)};
     const app = require('fastify')();
     app.get('/bare', async () => ({ status: 1, msg: '', data: [] }));
+    app.get('/same', (req, reply) => { reply.type('application/json; charset=utf-8').send(body); });
     app.listen({ port: ${barePort}, host: '127.0.0.1' });
   `], { cwd: path.join(root, 'server'), stdio: 'ignore' });
   await new Promise((r) => setTimeout(r, 800));
@@ -57,18 +62,26 @@ try {
     new Promise((resolve, reject) =>
       autocannon({ url, connections: 20, duration: 6, ...opts }, (err, res) => (err ? reject(err) : resolve(res))),
     );
-  const goodsUrl = base + '/index.php/Api/index/shopIndexGoods?user_id=0&type=1&sort=1&page=1';
   await load(goodsUrl, { duration: 2 }); // warm-up
-  const goods = await load(goodsUrl);
   await load(`http://127.0.0.1:${barePort}/bare`, { duration: 2 });
-  const bareRes = await load(`http://127.0.0.1:${barePort}/bare`);
+  // interleaved, three rounds: the machine's other load falls on all three alike
+  const rounds = [];
+  for (let i = 0; i < 3; i++) {
+    const goods = await load(goodsUrl);
+    const bareRes = await load(`http://127.0.0.1:${barePort}/bare`);
+    const same = await load(`http://127.0.0.1:${barePort}/same`);
+    rounds.push({ goods, bareRes, same });
+  }
   bare.kill();
-  const g = goods.requests.average;
-  const bb = bareRes.requests.average;
-  console.log('\nThroughput, 20 connections, 6 s each');
-  console.log(`  index/shopIndexGoods  ${g.toFixed(0)} req/s  p99 ${goods.latency.p99} ms  errors ${goods.errors + goods.non2xx}`);
-  console.log(`  bare framework route  ${bb.toFixed(0)} req/s  p99 ${bareRes.latency.p99} ms`);
-  console.log(`  ratio                 ${(g / bb).toFixed(2)}`);
+  const mid = (f) => rounds.map(f).sort((a, b) => a - b)[1];
+  const g = mid((r) => r.goods.requests.average);
+  const bb = mid((r) => r.bareRes.requests.average);
+  const ss = mid((r) => r.same.requests.average);
+  console.log('\nThroughput, 20 connections, 6 s each, median of 3 interleaved rounds');
+  console.log(`  index/shopIndexGoods  ${g.toFixed(0)} req/s  p99 ${rounds[0].goods.latency.p99} ms  errors ${rounds.reduce((n, r) => n + r.goods.errors + r.goods.non2xx, 0)}`);
+  console.log(`  bare framework route  ${bb.toFixed(0)} req/s  p99 ${rounds[0].bareRes.latency.p99} ms`);
+  console.log(`  bare, same bytes      ${ss.toFixed(0)} req/s  (the ceiling: ${(ss / bb).toFixed(2)} of the bare route)`);
+  console.log(`  ratio                 ${mid((r) => r.goods.requests.average / r.bareRes.requests.average).toFixed(2)}  (rounds ${rounds.map((r) => (r.goods.requests.average / r.bareRes.requests.average).toFixed(2)).join(', ')}; aim ≥ 0.6)`);
 } finally {
   await server.stop();
   rmSync(dataDir, { recursive: true, force: true });
