@@ -132,10 +132,55 @@ function installable() {
   });
 }
 
+// The screens a user is likely to open next from the first one; their chunks are named in the
+// page (a JSON data block: the page runs no inline script), and the app fetches them as
+// prefetch links once the phone is idle (shell/prefetch.ts).
+const LIKELY_NEXT = ['pages/home/goods_detail/index.ts', 'pages/tab/mine/index.ts', 'pages/home/cateList/index.ts'];
+
+function likelyNext(): Plugin {
+  return {
+    name: 'lumaqi-likely-next',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const entry = chunks.find((c) => c.type === 'chunk' && c.isEntry);
+        // what the first load already has is not fetched again
+        const have = new Set<string>();
+        const walk = (name: string, into: Set<string>) => {
+          const c = bundle[name];
+          if (!c || c.type !== 'chunk' || into.has(name)) return;
+          into.add(name);
+          for (const i of c.imports) walk(i, into);
+        };
+        if (entry && entry.type === 'chunk') walk(entry.fileName, have);
+        const files = new Set<string>();
+        for (const id of LIKELY_NEXT) {
+          const c = chunks.find((x) => x.type === 'chunk' && x.facadeModuleId?.replace(/\\/g, '/').endsWith('/src/' + id));
+          if (!c || c.type !== 'chunk') continue;
+          const graph = new Set<string>();
+          walk(c.fileName, graph);
+          for (const name of graph) {
+            if (have.has(name)) continue;
+            files.add('/' + name);
+            const m = bundle[name];
+            if (m.type === 'chunk') for (const css of m.viteMetadata?.importedCss ?? []) files.add('/' + css);
+          }
+        }
+        const block = `<script type="application/json" id="lq-prefetch">${JSON.stringify([...files])}</script>`;
+        return html.replace('</body>', `  ${block}\n  </body>`);
+      },
+    },
+  };
+}
+
 const apiTarget = process.env.API_PROXY ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [rpxUnits(), vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticPictures(), installable(), precompress()],
+  plugins: [rpxUnits(), vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticPictures(), likelyNext(), installable(), precompress()],
   publicDir: false,
   resolve: { alias: { '@': srcDir } },
   build: {

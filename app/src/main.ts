@@ -8,6 +8,7 @@ import { createWebPlatform } from './platform/web';
 import { bindHistory } from './platform/web/history';
 import { registerServiceWorker } from './platform/web/serviceWorker';
 import { firstBannerOnce, readFirstBanner } from './shell/firstBanner';
+import { prefetchWhenIdle } from './shell/prefetch';
 import { HOME, routeInfo, routeMap } from './routes';
 import { createAppLifecycle } from './launch';
 import { createShareMenu } from './components/share/model';
@@ -63,4 +64,7 @@ app.mount('#app');
 
 bindHistory(platform.nav, window, HOME, routeInfo).start();
 
-if (import.meta.env.PROD) registerServiceWorker();
+if (import.meta.env.PROD) {
+  registerServiceWorker();
+  prefetchWhenIdle();
+}

@@ -196,7 +196,15 @@ export async function runFault(
   let apiCalls = 0;
   try {
     // a logged-in user, so that the screens make the calls they make for one
-    await ctx.addInitScript(() => localStorage.setItem('user_id', '1'));
+    await ctx.addInitScript(() => {
+      localStorage.setItem('user_id', '1');
+      // a notice counts once shown, however soon it goes
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('[role="status"]')) {
+          if (el.textContent?.includes('出错啦!请重试~')) (window as unknown as { __failureNotice: boolean }).__failureNotice = true;
+        }
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
     await ctx.route('**/index.php/Api/**', (r) => {
       apiCalls++;
       return answerWithFault(r, fault);
@@ -213,7 +221,7 @@ export async function runFault(
       await page.clock.runFor(TIMEOUT_MS + 100);
       await settle(page, () => apiCalls, clock);
     }
-    const notice = (await page.getByRole('status').filter({ hasText: '出错啦!请重试~' }).count()) > 0;
+    const notice = await page.evaluate(() => (window as unknown as { __failureNotice?: boolean }).__failureNotice === true);
     const headerText = await titleOf(screen);
     const screenText = (await screen.innerText()).replace(/\s+/g, ' ').trim();
     const tabBar = (await page.getByRole('navigation', { name: '主导航' }).count()) > 0;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/migrations.ts';
-import type { Db } from '../src/db/open.ts';
+import { openDatabase, type Db } from '../src/db/open.ts';
 import { seedIfEmpty } from '../src/demo/seed.ts';
 import { DEFAULT_RULES, holderOf, joinPeriod, LUCKY_BASE, luckyNumbersOf } from '../src/domain/draw.ts';
 import { Permutation } from '../src/domain/permutation.ts';
@@ -113,7 +113,11 @@ describe('seed data', async () => {
     expect(await seedIfEmpty(fresh, opts)).toBe(false);
     expect(await value(fresh, sql`SELECT COUNT(*) AS n FROM goods`)).toBe(34);
     expect(await migrate(fresh)).toEqual([]);
-    expect(await column(fresh, sql`SELECT version FROM schema_migrations ORDER BY version`)).toEqual([1, 2, 3, 4]);
+    // every migration there is, once: those a database that never saw one applies
+    const blank = await openDatabase(':memory:');
+    const all = await migrate(blank);
+    await blank.close();
+    expect(await column(fresh, sql`SELECT version FROM schema_migrations ORDER BY version`)).toEqual(all);
   });
 });
 

@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import type {
   DataOf, GoodsInfo, GoodsParam, JoinRecord, LuckNo, OrderAnswer, Period, Picture, index as indexGroup,
 } from '@lumaqi/contract';
@@ -72,6 +72,8 @@ export function createModel(ctx: ScreenContext) {
     const warnAmount = computed(() => state.buyType === 2 && attend_price.value > WARN_ABOVE);
     const progress = computed(() => soldFraction(state.actInfo.count, state.actInfo.surplus));
     const joined = computed(() => state.userLuckno.length > 0);
+    /** the item has not answered yet: the head draws a still skeleton, no figure of its own */
+    const detailWaiting = ref(true);
     const guess = createGoodsActions(ctx, () => state.guessLike);
 
     // the system back gesture closes an open sheet first, as on a phone; only while this screen is on top
@@ -119,6 +121,7 @@ export function createModel(ctx: ScreenContext) {
 
     function load() {
       void index.goodsDetail(state.goods_id, state.ag_id).then((res) => {
+        detailWaiting.value = false;
         if (!res.ok) return;
         if (res.data.userAddress) store.commit('setChooseAddress', res.data.userAddress);
         applyDetail(res.data, false);
@@ -215,6 +218,7 @@ export function createModel(ctx: ScreenContext) {
       warnAmount,
       progress,
       joined,
+      detailWaiting,
 
       onLoad(query: Query) {
         if (query.goods_id !== undefined || query.ag_id !== undefined) {
