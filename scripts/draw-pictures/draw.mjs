@@ -12,6 +12,7 @@ import { renderTo, svg } from './lib/render.mjs';
 import { appPictures } from './app-pictures.mjs';
 import { demoPictures } from './demo-pictures.mjs';
 import { appIcons } from './logo.mjs';
+import { wantsWebp, writeWebp } from './webp.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const args = process.argv.slice(2);
@@ -29,6 +30,11 @@ for (const p of all) {
   console.log(`${(r.bytes / 1024).toFixed(1).padStart(6)} KB  ${String(r.width).padStart(4)}x${String(r.height).padEnd(4)} ${p.out}`);
 }
 console.log(`${done.length} pictures, ${(total / 1024).toFixed(1)} KB in all`);
+const heavy = done.map((p) => p.file).filter(wantsWebp);
+if (heavy.length) {
+  const [png, webp] = await writeWebp(heavy);
+  console.log(`${heavy.length} WebP copies: ${(webp / 1024).toFixed(1)} KB beside ${(png / 1024).toFixed(1)} KB of PNG`);
+}
 
 if (sheet) {
   // Review aid: every picture on one page, on a light checkerboard.

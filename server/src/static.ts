@@ -110,6 +110,27 @@ function registerUploads(app: FastifyInstance, uploadsDir: string, decorateReply
     const stat = inside && !inside.startsWith('..') && !path.isAbsolute(inside) ? await fs.promises.stat(real) : null;
     if (!stat?.isFile()) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n');
     reply.header('cache-control', 'public, max-age=3600').header('x-content-type-options', 'nosniff');
+    // A PNG with a WebP copy beside it (the demo's banners and goods) goes as WebP to a browser
+    // that says it takes one; the address stays the PNG's, so answers and pages need not know.
+    if (type === 'image/png') {
+      reply.header('vary', 'accept');
+      const webp = await webpBeside(root, inside, request.headers.accept);
+      if (webp) return reply.type('image/webp').sendFile(webp, root, { cacheControl: false, dotfiles: 'deny' });
+    }
     return reply.type(type).sendFile(inside, root, { cacheControl: false, dotfiles: 'deny' });
   });
+}
+
+/** The WebP copy of a PNG under the folder, when the browser accepts WebP and there is one. */
+async function webpBeside(root: string, inside: string, accept: string | undefined): Promise<string | null> {
+  if (!accept || !/\bimage\/webp\b/i.test(accept)) return null;
+  const rel = inside.replace(/\.png$/i, '.webp');
+  try {
+    const real = await fs.promises.realpath(path.join(root, rel));
+    const within = path.relative(root, real);
+    if (!within || within.startsWith('..') || path.isAbsolute(within)) return null;
+    return (await fs.promises.stat(real)).isFile() ? within : null;
+  } catch {
+    return null;
+  }
 }

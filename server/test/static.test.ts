@@ -82,6 +82,17 @@ describe('/Uploads/', async () => {
   });
 
   it.each([
+    ['a browser that takes WebP gets the copy beside the PNG', 'mouse.png', 'image/avif,image/webp,*/*', 'image/webp', 'webp picture'],
+    ['one that does not, the PNG', 'mouse.png', 'image/png,*/*', 'image/png', 'picture'],
+    ['a PNG without a copy stays a PNG', 'plain.png', 'image/webp,*/*', 'image/png', 'plain'],
+  ])('%s', async (_name, file, accept, type, body) => {
+    fs.writeFileSync(path.join(uploads, 'demo', 'goods', 'mouse.webp'), 'webp picture');
+    fs.writeFileSync(path.join(uploads, 'demo', 'goods', 'plain.png'), 'plain');
+    const res = await app.inject({ method: 'GET', url: `/Uploads/demo/goods/${file}`, headers: { accept } });
+    expect([res.headers['content-type'], res.body, res.headers.vary]).toEqual([type, body, 'accept']);
+  });
+
+  it.each([
     '/Uploads/../secret.db',
     '/Uploads/%2e%2e/secret.db',
     '/Uploads/demo/../../secret.db',
