@@ -107,3 +107,12 @@ try {
 // The purchase path, with a server and data folder of its own, once the one above has stopped.
 const purchase = run(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'bench', 'purchase.ts')]);
 if (purchase !== 0) process.exit(purchase);
+
+// The same on PostgreSQL (a throwaway cluster) with 1, 2 and 4 server processes on one database.
+const { ensurePostgres } = await import('./postgres.mjs');
+if (ensurePostgres()) {
+  const cluster = run(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'bench', 'purchaseCluster.ts')]);
+  if (cluster !== 0) process.exit(cluster);
+} else {
+  console.log('\nPurchases on PostgreSQL: skipped, no PostgreSQL installed (initdb, pg_ctl)');
+}
