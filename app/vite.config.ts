@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { promises as fs, createReadStream } from 'node:fs';
 import path from 'node:path';
@@ -48,9 +49,13 @@ function staticPictures(): Plugin {
         }, () => next());
       });
     },
-    async closeBundle() {
-      if (!outDir) return;
-      await fs.cp(staticDir, path.join(outDir, 'static'), { recursive: true });
+    // in order: the service worker's list is made after the pictures are in place
+    closeBundle: {
+      sequential: true,
+      async handler() {
+        if (!outDir) return;
+        await fs.cp(staticDir, path.join(outDir, 'static'), { recursive: true });
+      },
     },
   };
 }
@@ -64,7 +69,7 @@ function precompress(): Plugin {
     name: 'lumaqi-precompress',
     apply: 'build',
     configResolved(c) { outDir = path.resolve(c.root, c.build.outDir); },
-    async closeBundle() {
+    closeBundle: { sequential: true, async handler() {
       const walk = async (dir: string): Promise<string[]> => {
         const out: string[] = [];
         for (const e of await fs.readdir(dir, { withFileTypes: true })) {
@@ -82,6 +87,92 @@ function precompress(): Plugin {
           params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 },
         }));
       }
+    } },
+  };
+}
+
+// Installable, and opens without a network: the manifest, and a service worker that
+// precaches the shell, every screen chunk and the app's pictures. API answers and uploaded
+// pictures are never cached: offline, every call ends in the API client's notice. A new
+// version waits until every window of the old one is closed (no skipWaiting), so it takes
+// over at the next start, never in the middle of a purchase.
+function installable() {
+  return VitePWA({
+    injectRegister: false, // registered by platform/web/serviceWorker.ts once the page has loaded
+    registerType: 'prompt',
+    manifest: {
+      name: 'Lumaqi 夺宝商城',
+      short_name: 'Lumaqi',
+      description: 'Lumaqi 夺宝商城',
+      lang: 'zh-CN',
+      theme_color: '#F92F68',
+      background_color: '#F92F68',
+      display: 'standalone',
+      orientation: 'portrait',
+      start_url: '/pages/tab/home',
+      scope: '/',
+      icons: [
+        { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['index.html', 'assets/*.{js,css}', 'static/**/*.{png,svg,webp}'],
+      globIgnores: ['**/*.gz', '**/*.br', 'static/icons/maskable-512.png', 'static/icons/icon-512.png'],
+      maximumFileSizeToCacheInBytes: 1024 * 1024,
+      // any app address opens the shell, which reads its own path; the API and uploads never
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/index\.php\//, /^\/Uploads\//],
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+      runtimeCaching: [],
+    },
+  });
+}
+
+// The screens a user is likely to open next from the first one; their chunks are named in the
+// page (a JSON data block: the page runs no inline script), and the app fetches them as
+// prefetch links once the phone is idle (shell/prefetch.ts).
+const LIKELY_NEXT = ['pages/home/goods_detail/index.ts', 'pages/tab/mine/index.ts', 'pages/home/cateList/index.ts'];
+
+function likelyNext(): Plugin {
+  return {
+    name: 'lumaqi-likely-next',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const entry = chunks.find((c) => c.type === 'chunk' && c.isEntry);
+        // what the first load already has is not fetched again
+        const have = new Set<string>();
+        const walk = (name: string, into: Set<string>) => {
+          const c = bundle[name];
+          if (!c || c.type !== 'chunk' || into.has(name)) return;
+          into.add(name);
+          for (const i of c.imports) walk(i, into);
+        };
+        if (entry && entry.type === 'chunk') walk(entry.fileName, have);
+        const files = new Set<string>();
+        for (const id of LIKELY_NEXT) {
+          const c = chunks.find((x) => x.type === 'chunk' && x.facadeModuleId?.replace(/\\/g, '/').endsWith('/src/' + id));
+          if (!c || c.type !== 'chunk') continue;
+          const graph = new Set<string>();
+          walk(c.fileName, graph);
+          for (const name of graph) {
+            if (have.has(name)) continue;
+            files.add('/' + name);
+            const m = bundle[name];
+            if (m.type === 'chunk') for (const css of m.viteMetadata?.importedCss ?? []) files.add('/' + css);
+          }
+        }
+        const block = `<script type="application/json" id="lq-prefetch">${JSON.stringify([...files])}</script>`;
+        return html.replace('</body>', `  ${block}\n  </body>`);
+      },
     },
   };
 }
@@ -89,7 +180,7 @@ function precompress(): Plugin {
 const apiTarget = process.env.API_PROXY ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [rpxUnits(), vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticPictures(), precompress()],
+  plugins: [rpxUnits(), vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticPictures(), likelyNext(), installable(), precompress()],
   publicDir: false,
   resolve: { alias: { '@': srcDir } },
   build: {

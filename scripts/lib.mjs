@@ -95,9 +95,10 @@ export function ensureChromium() {
 
 /** Runs the reference server as a child process; resolves once it answers. */
 export function startServer({ host = '127.0.0.1', port, dataDir, env = {}, quiet = false }) {
+  // tsx as a loader of this process rather than its command, whose child would outlive a SIGKILL
   const child = spawn(
     process.execPath,
-    [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'src', 'main.ts')],
+    ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')],
     {
       cwd: root,
       env: { ...process.env, HOST: host, PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },

@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp, ensureChromium, ensureInstalled, mustRun, root, run } from './lib.mjs';
+import { ensurePostgres } from './postgres.mjs';
 
 ensureInstalled();
 
@@ -27,10 +28,10 @@ mustRun(node, [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'tsconfig.json'],
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const failedSuites = [];
 
-function vitest(name, cwd, extraEnv = {}) {
+function vitest(name, cwd, extraEnv = {}, extraArgs = []) {
   console.log(`\n▶ ${name}`);
   const out = path.join(tmp, name.replace(/\W+/g, '_') + '.json');
-  const code = run(node, [bin('vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
+  const code = run(node, [bin('vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...extraArgs], {
     cwd,
     env: { ...process.env, ...extraEnv },
   });
@@ -49,6 +50,16 @@ vitest('contract: tests', path.join(root, 'contract'));
 vitest('app: unit and integration tests', path.join(root, 'app'));
 vitest('console: tests', path.join(root, 'admin'));
 vitest('server: tests', path.join(root, 'server'));
+
+// Server processes: several on one PostgreSQL (a throwaway cluster), and crashes mid-sale.
+if (!process.env.CLUSTER_DATABASE_URL && !ensurePostgres()) {
+  console.error(
+    '\n✗ No PostgreSQL found for the multi-process tests.\n' +
+      '  Install it (Debian/Ubuntu: sudo apt-get install postgresql) or set CLUSTER_DATABASE_URL to a server whose user may create databases.\n',
+  );
+  process.exit(1);
+}
+vitest('server: processes', path.join(root, 'server'), {}, ['--config', 'vitest.processes.config.ts']);
 
 buildApp();
 const chromium = ensureChromium();

@@ -6,6 +6,9 @@ import { createApiClient } from './utils/http';
 import { createTools } from './utils/tools';
 import { createWebPlatform } from './platform/web';
 import { bindHistory } from './platform/web/history';
+import { registerServiceWorker } from './platform/web/serviceWorker';
+import { firstBannerOnce, readFirstBanner } from './shell/firstBanner';
+import { prefetchWhenIdle } from './shell/prefetch';
 import { HOME, routeInfo, routeMap } from './routes';
 import { createAppLifecycle } from './launch';
 import { createShareMenu } from './components/share/model';
@@ -38,6 +41,7 @@ const ctx: AppContext = {
   tools: createTools(platform.notices),
   config,
   shareMenu,
+  boot: { takeFirstBanner: firstBannerOnce(readFirstBanner(document)) },
 };
 
 // a screen whose code could not be fetched (offline, a new release): say so and leave it
@@ -59,3 +63,8 @@ app.config.globalProperties.$tools = ctx.tools;
 app.mount('#app');
 
 bindHistory(platform.nav, window, HOME, routeInfo).start();
+
+if (import.meta.env.PROD) {
+  registerServiceWorker();
+  prefetchWhenIdle();
+}

@@ -116,8 +116,12 @@ describe('buying and paying', () => {
     await expect.poll(() => screen(page).getByText(/^期号:NO\.\d+$/).count()).toBe(1);
     await page.waitForLoadState('networkidle');
     expect(chunks.some((c) => /\/assets\/goods_detail-[\w-]+\.js$/.test(c))).toBe(true);
-    // the profile is asked again on every show, as on every screen: that is its only repeat
-    expect(again.filter((u) => !u.includes('/user/userIndex'))).toEqual([]);
+    // the profile is asked again on every show, as on every screen: that is its only repeat,
+    // beside the chunks the mall prefetched while idle (taken from the prefetch cache)
+    const prefetched = await page.evaluate(() =>
+      (JSON.parse(document.getElementById('lq-prefetch')?.textContent ?? '[]') as string[]).map((p) => new URL(p, location.href).href));
+    expect(prefetched.some((u) => /\/assets\/goods_detail-[\w-]+\.js$/.test(u))).toBe(true);
+    expect(again.filter((u) => !u.includes('/user/userIndex') && !prefetched.includes(u))).toEqual([]);
     await ctx.close();
   });
 

@@ -9,6 +9,7 @@ import { beautyFood } from './goods-beauty-food.mjs';
 import { outdoor } from './goods-outdoor.mjs';
 import { G } from './glyphs.mjs';
 import { galleryPictures } from './goods-gallery.mjs';
+import { logoSvg } from './logo.mjs';
 
 export const PRODUCTS = { ...digital, ...home, ...beautyFood, ...outdoor };
 const BG = {
@@ -202,31 +203,9 @@ const AVATARS = [
     ellipse(60, 132, 36, 22, { fill: '#FFD84D' })],
 ];
 
-// ---- logo: a gift box with a sparkle on an accent rounded square ---------
+// ---- logo: a gift box with a sparkle on an accent rounded square (logo.mjs) ----
 
-function logo() {
-  const d = new Defs();
-  const bg = d.lin(['#FF5C8C', C.accent, '#E8175A'], 0, 0, 1, 1);
-  const gloss = d.lin([['0', '#fff', 0.22], ['1', '#fff', 0]], 0, 0, 0, 1);
-  const boxFront = d.lin(['#FFFFFF', '#FFE6EE'], 0, 0, 0, 1);
-  const body =
-    rect(0, 0, 256, 256, 58, { fill: bg }) +
-    path('M58 0H198A58 58 0 0 1 256 58V92Q128 132 0 92V58A58 58 0 0 1 58 0Z', { fill: gloss }) +
-    // bow
-    path('M128 92C116 56 76 50 80 76C82 90 104 94 128 92Z', { fill: '#fff' }) +
-    path('M128 92C140 56 180 50 176 76C174 90 152 94 128 92Z', { fill: '#fff' }) +
-    path('M128 90C122 74 100 68 99 78C99 85 112 89 128 90Z', { fill: '#FFC3D4' }) +
-    path('M128 90C134 74 156 68 157 78C157 85 144 89 128 90Z', { fill: '#FFC3D4' }) +
-    // lid and box
-    rect(58, 92, 140, 38, 10, { fill: '#fff' }) +
-    rect(68, 124, 120, 84, 12, { fill: boxFront }) +
-    rect(116, 92, 24, 116, 0, { fill: C.accent }) + rect(116, 92, 24, 116, 0, { fill: '#fff', opacity: 0.12 }) +
-    rect(68, 130, 120, 6, 0, { fill: '#F7B8CA' }) +
-    circle(128, 92, 9, { fill: '#fff' }) +
-    path(sparkle(196, 60, 14), { fill: '#FFE27A' }) + circle(214, 92, 4, { fill: '#fff', opacity: 0.8 }) +
-    circle(52, 70, 3.5, { fill: '#fff', opacity: 0.7 });
-  return { out: 'server/assets/logo.png', px: 256, svg: svg(256, 256, body, d) };
-}
+const logo = () => ({ out: 'server/assets/logo.png', px: 256, svg: logoSvg() });
 
 // ---- message category icons served by the message centre ------------------
 

@@ -13,6 +13,8 @@ import { fileURLToPath } from 'node:url';
 import { renderTo, svg } from './lib/render.mjs';
 import { appPictures } from './app-pictures.mjs';
 import { demoPictures } from './demo-pictures.mjs';
+import { appIcons } from './logo.mjs';
+import { wantsWebp, writeWebp } from './webp.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const args = process.argv.slice(2);
@@ -20,7 +22,7 @@ const opt = (name) => { const i = args.indexOf(name); return i >= 0 ? args[i + 1
 const only = opt('--only');
 const sheet = opt('--sheet');
 
-const all = [...appPictures(), ...demoPictures()].filter((p) => !only || p.out.includes(only));
+const all = [...appPictures(), ...appIcons(), ...demoPictures()].filter((p) => !only || p.out.includes(only));
 let total = 0;
 const done = [];
 for (const p of all) {
@@ -30,6 +32,11 @@ for (const p of all) {
   console.log(`${(r.bytes / 1024).toFixed(1).padStart(6)} KB  ${String(r.width).padStart(4)}x${String(r.height).padEnd(4)} ${p.out}`);
 }
 console.log(`${done.length} pictures, ${(total / 1024).toFixed(1)} KB in all`);
+const heavy = done.map((p) => p.file).filter(wantsWebp);
+if (heavy.length) {
+  const [png, webp] = await writeWebp(heavy);
+  console.log(`${heavy.length} WebP copies: ${(webp / 1024).toFixed(1)} KB beside ${(png / 1024).toFixed(1)} KB of PNG`);
+}
 
 if (sheet) {
   // Review aid: every picture on one page, on a light checkerboard.

@@ -31,6 +31,7 @@ import { offSender } from './domain/sms.ts';
 import { CONSOLE_API } from '@lumaqi/contract/console';
 import { consoleRoutes } from './console/routes.ts';
 import { registerConsoleStatic } from './console/static.ts';
+import { firstBannerHead } from './routes/firstPage.ts';
 
 export interface AppOptions {
   db: Db;
@@ -207,7 +208,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(consoleRoutes, { prefix: CONSOLE_API, deps });
   registerConsoleStatic(app);
 
-  registerStatic(app, { appDist: settings.appDist, uploadsDir });
+  registerStatic(app, { appDist: settings.appDist, uploadsDir, mallHead: firstBannerHead(deps) });
 
   return app;
 }

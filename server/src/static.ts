@@ -19,9 +19,28 @@ function relativeTo(root: string, file: string): string {
   return path.relative(root, file).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
 }
 
-/** The built client at /, deep links under /pages/, and uploaded pictures at /Uploads/. */
-export function registerStatic(app: FastifyInstance, opts: { appDist: string; uploadsDir: string }): void {
-  const { appDist, uploadsDir } = opts;
+/** The built index.html, read again when a new build replaced it. */
+function indexPage(appDist: string) {
+  const file = path.join(appDist, 'index.html');
+  let kept: { mtimeMs: number; text: string } | null = null;
+  return async () => {
+    const st = await fs.promises.stat(file);
+    if (!kept || kept.mtimeMs !== st.mtimeMs) kept = { mtimeMs: st.mtimeMs, text: await fs.promises.readFile(file, 'utf8') };
+    return kept.text;
+  };
+}
+
+const MALL_PAGES = new Set(['/', '/pages/tab/home']);
+
+/**
+ * The built client at /, deep links under /pages/, and uploaded pictures at /Uploads/.
+ * `mallHead`: markup added to the head of the mall's page (its first banner).
+ */
+export function registerStatic(
+  app: FastifyInstance,
+  opts: { appDist: string; uploadsDir: string; mallHead?: (request: FastifyRequest) => Promise<string> },
+): void {
+  const { appDist, uploadsDir, mallHead } = opts;
   const built = fs.existsSync(path.join(appDist, 'index.html'));
 
   if (built) {
@@ -37,7 +56,13 @@ export function registerStatic(app: FastifyInstance, opts: { appDist: string; up
       },
     });
     // Any app route loads the app, which then reads its own path and query.
-    const sendIndex = (_req: FastifyRequest, reply: FastifyReply) => reply.sendFile('index.html');
+    const page = indexPage(appDist);
+    const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => {
+      const head = mallHead && MALL_PAGES.has(req.url.split('?')[0]) ? await mallHead(req) : '';
+      if (!head) return reply.sendFile('index.html');
+      const html = (await page()).replace('</head>', `${head}</head>`);
+      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
+    };
     app.get('/', sendIndex);
     app.get('/pages/*', sendIndex);
   } else {
@@ -85,6 +110,27 @@ function registerUploads(app: FastifyInstance, uploadsDir: string, decorateReply
     const stat = inside && !inside.startsWith('..') && !path.isAbsolute(inside) ? await fs.promises.stat(real) : null;
     if (!stat?.isFile()) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n');
     reply.header('cache-control', 'public, max-age=3600').header('x-content-type-options', 'nosniff');
+    // A PNG with a WebP copy beside it (the demo's banners and goods) goes as WebP to a browser
+    // that says it takes one; the address stays the PNG's, so answers and pages need not know.
+    if (type === 'image/png') {
+      reply.header('vary', 'accept');
+      const webp = await webpBeside(root, inside, request.headers.accept);
+      if (webp) return reply.type('image/webp').sendFile(webp, root, { cacheControl: false, dotfiles: 'deny' });
+    }
     return reply.type(type).sendFile(inside, root, { cacheControl: false, dotfiles: 'deny' });
   });
+}
+
+/** The WebP copy of a PNG under the folder, when the browser accepts WebP and there is one. */
+async function webpBeside(root: string, inside: string, accept: string | undefined): Promise<string | null> {
+  if (!accept || !/\bimage\/webp\b/i.test(accept)) return null;
+  const rel = inside.replace(/\.png$/i, '.webp');
+  try {
+    const real = await fs.promises.realpath(path.join(root, rel));
+    const within = path.relative(root, real);
+    if (!within || within.startsWith('..') || path.isAbsolute(within)) return null;
+    return (await fs.promises.stat(real)).isFile() ? within : null;
+  } catch {
+    return null;
+  }
 }

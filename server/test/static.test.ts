@@ -82,6 +82,17 @@ describe('/Uploads/', async () => {
   });
 
   it.each([
+    ['a browser that takes WebP gets the copy beside the PNG', 'mouse.png', 'image/avif,image/webp,*/*', 'image/webp', 'webp picture'],
+    ['one that does not, the PNG', 'mouse.png', 'image/png,*/*', 'image/png', 'picture'],
+    ['a PNG without a copy stays a PNG', 'plain.png', 'image/webp,*/*', 'image/png', 'plain'],
+  ])('%s', async (_name, file, accept, type, body) => {
+    fs.writeFileSync(path.join(uploads, 'demo', 'goods', 'mouse.webp'), 'webp picture');
+    fs.writeFileSync(path.join(uploads, 'demo', 'goods', 'plain.png'), 'plain');
+    const res = await app.inject({ method: 'GET', url: `/Uploads/demo/goods/${file}`, headers: { accept } });
+    expect([res.headers['content-type'], res.body, res.headers.vary]).toEqual([type, body, 'accept']);
+  });
+
+  it.each([
     '/Uploads/../secret.db',
     '/Uploads/%2e%2e/secret.db',
     '/Uploads/demo/../../secret.db',
@@ -94,5 +105,35 @@ describe('/Uploads/', async () => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.body).not.toMatch(/database|hidden|mouse\.png/);
+  });
+});
+
+describe("the mall's page names its first banner", async () => {
+  const dir = tempDir();
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><html><head><title>x</title></head><body></body></html>');
+  const { app, db } = await makeApp({ settings: { appDist: dir } });
+  const first = await db.q.selectFrom('banners').select(['id', 'img']).orderBy('sort').orderBy('id').executeTakeFirstOrThrow();
+  const head = (body: string) => /<head>([\s\S]*)<\/head>/.exec(body)?.[1] ?? '';
+  const block = (body: string) => /<script type="application\/json" id="lq-first-banner">([^<]*)<\/script>/.exec(body)?.[1];
+
+  it.each(['/', '/pages/tab/home'])('%s: a preload link and the record as data, never as a script', async (url) => {
+    const res = await app.inject({ method: 'GET', url, headers: { host: 'shop.test' } });
+    expect(res.headers['cache-control']).toBe('no-cache');
+    const img = `http://shop.test${first.img}`;
+    expect(head(res.body)).toContain(`<link rel="preload" as="image" href="${img}" fetchpriority="high">`);
+    expect(JSON.parse(block(res.body)!)).toEqual({ id: first.id, img });
+    expect(head(res.body).match(/<script/g)).toHaveLength(1);
+  });
+
+  it('leaves the other screens as built', async () => {
+    const res = await app.inject({ method: 'GET', url: '/pages/home/goods_detail?goods_id=1' });
+    expect(res.body).not.toContain('lq-first-banner');
+  });
+
+  it('keeps a hostile picture address inside its attribute and its block', async () => {
+    await db.q.updateTable('banners').set({ img: '/Uploads/x"><script>alert(1)</script>.png' }).where('id', '=', first.id).execute();
+    const res = await app.inject({ method: 'GET', url: '/' });
+    expect(res.body).not.toContain('<script>alert(1)');
+    expect(JSON.parse(block(res.body)!).img).toMatch(/<script>alert\(1\)<\/script>\.png$/);
   });
 });

@@ -4,6 +4,7 @@ import type { ApiClient } from '@/utils/http';
 import type { Store } from '@/store';
 import type { Tools } from '@/utils/tools';
 import type { AppConfig } from '@/config';
+import type { Banner } from '@lumaqi/contract';
 
 /** Everything the app hands to models: platform, API client, store, checks, configuration. */
 export interface AppContext {
@@ -14,6 +15,8 @@ export interface AppContext {
   config: AppConfig;
   /** the one share menu of the app; its open operation is what the header's share icon calls */
   shareMenu: { showShareMethod(): void };
+  /** what the page came with: the mall's first banner, handed out once */
+  boot?: { takeFirstBanner(): Banner | null };
 }
 
 /** What the route table says about a route, apart from how its code is loaded. */

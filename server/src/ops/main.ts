@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { setupDatabase } from '../setup.ts';
 import { loadSettings, SettingsError } from '../settings.ts';
+import { backup } from './backup.ts';
 import { OpsError, type OpsCommand } from './command.ts';
 import { list } from './list.ts';
 import { noticeCommand } from './notice.ts';
@@ -15,6 +16,7 @@ const commands: OpsCommand[] = [
   list,
   noticeCommand,
   operatorCommand(),
+  backup,
 ];
 
 function usage(): string {

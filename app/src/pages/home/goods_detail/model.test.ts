@@ -55,6 +55,16 @@ const flags = (m: ReturnType<typeof createModel>) => {
 };
 
 describe('goods screen: loading', () => {
+  it.each([
+    ['answers', true],
+    ['is refused', false],
+  ])('draws the skeleton until the item %s, then its own figures or what stood', async (_name, answered) => {
+    const { p, m } = setup();
+    expect(m.detailWaiting.value).toBe(true);
+    await sentTo(p, 'index/goodsDetail')[0].reply(answered ? ok(detail()) : { status: 0, msg: '该商品不存在', data: null });
+    expect(m.detailWaiting.value).toBe(false);
+  });
+
   it('asks for the item and page 1 of the records at once, fields in order, and fills the screen', async () => {
     const { p, m, store } = setup();
     expect(p.open()).toHaveLength(2);

@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import type {
   DataOf, GoodsInfo, GoodsParam, JoinRecord, LuckNo, OrderAnswer, Period, Picture, index as indexGroup,
 } from '@lumaqi/contract';
@@ -97,6 +97,8 @@ export function createModel(ctx: ScreenContext) {
     });
     /** what the continuous plan charges: one share of each of its periods, paid now */
     const plan_price = computed(() => amount(state.actInfo.price, PLAN_PERIODS));
+    /** the item has not answered yet: the head draws a still skeleton, no figure of its own */
+    const detailWaiting = ref(true);
     const guess = createGoodsActions(ctx, () => state.guessLike);
 
     // the system back gesture closes an open sheet first, as on a phone; only while this screen is on top
@@ -147,6 +149,7 @@ export function createModel(ctx: ScreenContext) {
 
     function load() {
       void index.goodsDetail(state.goods_id, state.ag_id).then((res) => {
+        detailWaiting.value = false;
         if (!res.ok) return;
         if (res.data.userAddress) store.commit('setChooseAddress', res.data.userAddress);
         applyDetail(res.data, false);
@@ -260,6 +263,7 @@ export function createModel(ctx: ScreenContext) {
       plan_price,
       addressLine,
       toLatest,
+      detailWaiting,
 
       onLoad(query: Query) {
         if (query.goods_id !== undefined || query.ag_id !== undefined) {

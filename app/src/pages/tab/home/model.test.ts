@@ -54,6 +54,20 @@ describe('mall: first load', () => {
     expect(m.state.notice).toEqual([{ id: 2, content: 'hi' }]);
   });
 
+  it('draws the first banner that the page came with at once, once, until the index answers', async () => {
+    const ctx = createTestContext();
+    const first = { id: 1, img: 'http://test.local/Uploads/demo/banners/1.png' };
+    let given: typeof first | null = first;
+    ctx.boot = { takeFirstBanner: () => [given, (given = null)][0] };
+    const m = createModel(ctx.screen(MALL));
+    expect(m.state.bannerList).toEqual([first]);
+    expect(createModel(ctx.screen(MALL, 2)).state.bannerList).toEqual([]);
+    m.onLoad({});
+    const all = [first, { id: 2, img: 'http://test.local/Uploads/demo/banners/2.png' }];
+    await sentTo(ctx.platform, 'index/shopIndex')[0].reply(ok({ banner: all, shopType: [], notice: [] }));
+    expect(m.state.bannerList).toEqual(all);
+  });
+
   it('takes answers of the wrong shape in the declared shape, so nothing it draws can break', async () => {
     const { m, indexReqs, lastGoods } = setup();
     m.onLoad({});

@@ -27,9 +27,11 @@ export function createModel(ctx: ScreenContext) {
     const goods: PagedList<ListedGoods> = usePagedList((page) =>
       shop.shopIndexGoods({ order: state.currentTabIndex + 1, sort: state.sort, page }));
 
+    // the page's own first banner draws at once; the full list replaces it when it answers
+    const early = ctx.boot?.takeFirstBanner() ?? null;
     const state = reactive({
       title: '竞价商城',
-      bannerList: [] as Banner[],
+      bannerList: (early ? [early] : []) as Banner[],
       tabList: [] as Zone[],
       notice: [] as Notice[],
       notice_index: 0,

@@ -1,0 +1,123 @@
+// Shares sold per second through buy/addBuy on PostgreSQL, with 1, 2 and 4 server processes
+// on one database (a throwaway cluster), the buyers spread over the processes' ports.
+//   npx tsx server/bench/purchaseCluster.ts        (npm run bench runs it too)
+// Eight items on sale at once, each buyer on one of them, as in a shop: with one item only,
+// every order waits for the one period row and no process count helps.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startCluster } from '../../scripts/postgres.mjs';
+import { freePort, startServer } from '../../scripts/lib.mjs';
+import { openDatabase } from '../src/db/open.ts';
+import { createGoods, openPeriod } from '../src/domain/catalogue.ts';
+import { luckyNumbersOf } from '../src/domain/draw.ts';
+import { createSession } from '../src/domain/sessions.ts';
+import { createUser } from '../src/domain/users.ts';
+import { credit, unbalancedUsers } from '../src/domain/wallet.ts';
+import { setupDatabase } from '../src/setup.ts';
+import { createDatabase } from '../test/processes/serverProcess.ts';
+
+const BUYERS = 64;
+const ITEMS = Number(process.env.BENCH_ITEMS ?? 8);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const SHARES_EACH = 3;
+const PROCESSES = [1, 2, 4];
+
+interface Buyer {
+  userId: number;
+  cookie: string;
+}
+
+const cluster = await startCluster();
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumaqi-bench-pg-'));
+try {
+  const { url } = await createDatabase(cluster.url, 'lumaqi_bench');
+  const now = Date.now();
+  const { db } = await setupDatabase(url, { demoPhone: '13800138000', demoPassword: 'bench-only', now });
+  const buyers: Buyer[] = [];
+  for (let i = 0; i < BUYERS; i++) {
+    const userId = await createUser(db, { phone: `198${String(10_000_000 + i).slice(1)}`, passwordHash: null, nickname: `买家${i}`, createdAt: now });
+    await credit(db, { userId, amount: 1_000_000_000, kind: 'opening', ref: 'bench', at: now });
+    buyers.push({ userId, cookie: `lumaqi_sid=${await createSession(db, userId, 1, now)}` });
+  }
+  /** Fresh periods of a million shares for one run. */
+  const items = async (run: number) => {
+    const out: number[] = [];
+    for (let i = 0; i < ITEMS; i++) {
+      const goodsId = await createGoods(db, {
+        slug: `pg-${run}-${i}`, name: `压测商品 ${run}-${i}`, zoneId: 1, categoryId: 4, oriPrice: 100_000_000, description: '',
+        logo: '/Uploads/demo/goods/mouse.png', params: [{ name: '默认', stock: 10, price: 100_000_000 }], banners: [], details: [], createdAt: now,
+      });
+      out.push(await openPeriod(db, goodsId, now));
+    }
+    return out;
+  };
+
+  console.log(`\nPurchases on PostgreSQL ${'(throwaway cluster)'}, ${BUYERS} buyers over ${ITEMS} items, ${SHARES_EACH} shares an order, ${SECONDS} s a run`);
+  const figures: number[] = [];
+  for (const [run, n] of PROCESSES.entries()) {
+    const servers = await Promise.all(
+      Array.from({ length: n }, async () => {
+        const s = startServer({ port: await freePort(), dataDir, quiet: true, env: { DATABASE_URL: url } });
+        await s.ready;
+        return s;
+      }),
+    );
+    try {
+      const periods = await items(run);
+      const end = performance.now() + SECONDS * 1000;
+      let shares = 0;
+      let orders = 0;
+      let refused = 0;
+      const latencies: number[] = [];
+      await Promise.all(
+        buyers.map(async ({ userId, cookie }, i) => {
+          const base = servers[i % n].base;
+          const periodId = periods[i % ITEMS];
+          while (performance.now() < end) {
+            const t0 = performance.now();
+            const res = await fetch(`${base}/index.php/Api/buy/addBuy`, {
+              method: 'POST',
+              headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+              body: `user_id=${userId}&ag_id=${periodId}&buy_num=${SHARES_EACH}&pay_money=${SHARES_EACH}&pay_type=3`,
+            });
+            const body = (await res.json()) as { status: number };
+            latencies.push(performance.now() - t0);
+            orders++;
+            if (body.status === 1) shares += SHARES_EACH;
+            else refused++;
+          }
+        }),
+      );
+      latencies.sort((a, b) => a - b);
+      const p = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))].toFixed(1);
+      figures.push(shares / SECONDS);
+      console.log(
+        `  ${`${n} server process${n > 1 ? 'es' : ''}`.padEnd(20)} ${(shares / SECONDS).toFixed(0).padStart(6)} shares/s  ${(orders / SECONDS).toFixed(0).padStart(6)} orders/s` +
+          `  p50 ${p(0.5)} ms  p99 ${p(0.99)} ms  refused ${refused}`,
+      );
+    } finally {
+      await Promise.all(servers.map((s) => s.stop()));
+    }
+  }
+  console.log(`  growth: ${figures.map((f) => (f / figures[0]).toFixed(2)).join(' : ')} (1 : 2 : 4 processes; ${os.cpus().length} cores here, shared with the load generator and PostgreSQL)`);
+
+  // nothing oversold, each number once, every balance its ledger
+  const check = await openDatabase(url);
+  const ps = await check.q.selectFrom('periods').select(['id', 'count', 'surplus']).execute();
+  let bad = 0;
+  for (const p of ps) {
+    const entries = await check.q.selectFrom('participations').select(['id', 'shares']).where('period_id', '=', p.id).where('paid', '=', 1).execute();
+    const sold = entries.reduce((s, e) => s + e.shares, 0);
+    const held = [...(await luckyNumbersOf(check, entries.map((e) => e.id))).values()].flat();
+    if (sold !== p.count - p.surplus || new Set(held).size !== sold) bad++;
+  }
+  const unbalanced = (await unbalancedUsers(check)).length;
+  console.log(`  check: ${ps.length} periods; oversold ${bad}, balances off their ledger ${unbalanced}  ${bad + unbalanced === 0 ? 'OK' : 'FAILED'}`);
+  await check.close();
+  await db.close();
+  if (bad + unbalanced) process.exitCode = 1;
+} finally {
+  cluster.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+}
