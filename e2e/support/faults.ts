@@ -15,7 +15,6 @@ const routesFile = fileURLToPath(new URL('../../app/src/routes.ts', import.meta.
 export interface AppRoute {
   path: string;
   title: string;
-  placeholder: boolean;
   tab: boolean;
   titleBar: boolean;
 }
@@ -29,7 +28,6 @@ export function appRoutes(): AppRoute[] {
     out.push({
       path: m[1] === 'HOME' ? home! : m[2],
       title: m[3],
-      placeholder: m[4].trim() === 'placeholder',
       tab: /\btab: \{/.test(m[5] ?? ''),
       titleBar: /\btitleBar: true/.test(m[5] ?? ''),
     });
@@ -53,11 +51,12 @@ export const ROUTE_QUERIES: Record<string, string> = {
   '/pages/mine/myAttend/myAttend': '?tabIndex=3',
   '/pages/mine/toPay': '?type=3&no=1&goods_id=1',
   '/pages/home/wait_pay/wait_pay': '?order_id=1',
-  '/pages/home/winning_detail/winning_detail': '?ag_id=1&goods_id=1',
-  '/pages/home/no_winning/no_winning': '?ag_id=1&goods_id=1',
+  '/pages/home/winning_detail/winning_detail': '?goods_id=1&ag_id=1&order_id=1',
+  '/pages/home/no_winning/no_winning': '?goods_id=1&ag_id=1',
   '/pages/discover/discover_detail': '?id=1',
-  '/pages/discover/son_comments': '?id=1',
+  '/pages/discover/son_comments': '?comment_id=1',
   '/pages/mine/myOrder/orderDetail': '?id=1',
+  '/pages/home/order_share': '?order_id=1',
 };
 
 export type Fault = 'http500' | 'html' | 'noData' | 'dataNull' | 'swapped' | 'swappedInside' | 'wrongTypes' | 'timeout';

@@ -6,8 +6,6 @@ const b = useBrowser();
 
 // The rules and terms screens, whose texts are part of the app and so show offline.
 const RULES = ['/pages/mine/protocol', '/pages/home/bid_rules'];
-// Still placeholders while their screens are being built: remove each one when it lands.
-const RULES_PENDING = ['/pages/mine/protocol', '/pages/home/bid_rules'];
 
 /** Waits until the service worker of the first visit is active and has cached the shell. */
 async function installed(page: Page): Promise<void> {
@@ -55,7 +53,7 @@ describe('installed and offline', () => {
     await expect.poll(() => screen(page).getByRole('button', { name: '返回' }).count()).toBeGreaterThan(0);
 
     // the rules screens show their texts
-    for (const route of RULES.filter((r) => !RULES_PENDING.includes(r))) {
+    for (const route of RULES) {
       await page.goto(b.base + route);
       await expect.poll(() => screen(page).getAttribute('data-route')).toBe(route);
       await expect.poll(async () => (await screen(page).innerText()).replace(/\s+/g, '').length).toBeGreaterThan(100);

@@ -5,37 +5,10 @@ import { appRoutes, FAULTS, phoneContext, ROUTE_QUERIES, runFault, titleOf, type
 
 const b = useBrowser();
 
-/**
- * Routes whose screens are still placeholders while they are being built. Remove each one as
- * its screen lands (the first test fails while a listed route is a real screen), and empty the
- * list when all have landed: from then on every route of the app is walked.
- */
-const PLACEHOLDER_ROUTES = [
-  '/pages/tab/load',
-  '/pages/tab/discover',
-  '/pages/home/goods_review',
-  '/pages/home/order_share',
-  '/pages/home/bid_rules',
-  '/pages/discover/discover_detail',
-  '/pages/mine/message/message',
-  '/pages/mine/message/delivery_message',
-  '/pages/mine/message/activity_message',
-  '/pages/mine/message/system_message',
-  '/pages/mine/myCollection/myCollection',
-  '/pages/mine/myAttend/myAttend',
-  '/pages/home/searh/searh',
-  '/pages/discover/son_comments',
-  '/pages/mine/myOrder/myOrder',
-  '/pages/mine/myOrder/orderDetail',
-  '/pages/home/winning_detail/winning_detail',
-  '/pages/home/no_winning/no_winning',
-  '/pages/home/more_record_list',
-  '/pages/home/goods_share',
-  '/pages/mine/protocol',
-];
-
 const routes = appRoutes();
-const walked = routes.filter((r) => !PLACEHOLDER_ROUTES.includes(r.path));
+// The goods share list has no header and no placeholder: without posts it is an empty screen
+// that the back gesture leaves, so "blank" is what it must show when no post arrives.
+const EMPTY_WITHOUT_DATA = new Set(['/pages/home/goods_share']);
 // SHOTS=folder keeps a screenshot of every route under every fault, to look at
 const shots = process.env.SHOTS;
 if (shots) fs.mkdirSync(shots, { recursive: true });
@@ -45,7 +18,7 @@ const table = new Map<string, Map<Fault, string>>();
 function problems(route: AppRoute, fault: (typeof FAULTS)[number], run: FaultRun, healthyHeader: string): string[] {
   const out: string[] = [];
   if (run.errors.length) out.push(`uncaught: ${run.errors.join(' | ')}`);
-  if (!run.screenText) out.push('blank screen');
+  if (!run.screenText && !EMPTY_WITHOUT_DATA.has(route.path)) out.push('blank screen');
   if (run.headerText !== healthyHeader) out.push(`header "${run.headerText}" instead of "${healthyHeader}"`);
   if (route.tab && !run.tabBar) out.push('no tab bar');
   if (fault.transport && run.apiCalls > 0 && !run.notice) out.push('no "出错啦!请重试~" notice');
@@ -53,26 +26,23 @@ function problems(route: AppRoute, fault: (typeof FAULTS)[number], run: FaultRun
 }
 
 describe('the route table', () => {
-  it('lists as placeholders only routes that still are; the others are walked', () => {
-    const byPath = new Map(routes.map((r) => [r.path, r]));
-    expect(routes.length).toBeGreaterThan(30);
-    const stale = PLACEHOLDER_ROUTES.filter((p) => byPath.get(p)?.placeholder !== true);
-    expect(stale, 'these screens have landed: take them off PLACEHOLDER_ROUTES').toEqual([]);
+  it('is read whole: every screen of the app is walked', () => {
+    expect(routes).toHaveLength(37);
   });
 });
 
 describe.concurrent('every screen under bad answers', () => {
   afterAll(() => {
-    const width = Math.max(...walked.map((r) => r.path.length));
+    const width = Math.max(...routes.map((r) => r.path.length));
     const lines = [`${'route'.padEnd(width)}  ${FAULTS.map((f) => f.fault).join('  ')}`];
-    for (const r of walked) {
+    for (const r of routes) {
       const row = table.get(r.path);
       lines.push(`${r.path.padEnd(width)}  ${FAULTS.map((f) => (row?.get(f.fault) ?? '?').padEnd(f.fault.length)).join('  ')}`);
     }
-    console.log(`Robustness: ${walked.length} routes × ${FAULTS.length} faults (✓ held, ✗ failed)\n${lines.join('\n')}`);
+    console.log(`Robustness: ${routes.length} routes × ${FAULTS.length} faults (✓ held, ✗ failed)\n${lines.join('\n')}`);
   });
 
-  it.each(walked.map((r) => [r.path, r] as const))('%s holds under every fault', async (_path, route) => {
+  it.each(routes.map((r) => [r.path, r] as const))('%s holds under every fault', async (_path, route) => {
     const newContext = phoneContext(b.browser);
     // the header the screen has with real answers is the one it must keep
     const ctx = await newContext();
