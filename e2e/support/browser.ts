@@ -36,3 +36,14 @@ export function useBrowser() {
 
 /** the visible screen */
 export const screen = (page: Page) => page.locator('section.lq-screen:visible');
+
+/** the route of the visible screen */
+export const route = (page: Page) => screen(page).getAttribute('data-route');
+/** a button of the tab bar */
+export const tab = (page: Page, name: string) => page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name, exact: true });
+/** the text of the notice on show */
+export const notice = (page: Page) => page.getByRole('status').innerText();
+/** the goods screen's purchase sheet */
+export const sheet = (page: Page) => page.getByRole('dialog', { name: '购买' });
+/** the sandbox cashier of a provider */
+export const cashier = (page: Page, name: '支付宝' | '微信支付') => page.getByRole('dialog', { name });

@@ -1,11 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { screen, useBrowser } from '../support/browser';
+import { route, screen, tab, useBrowser } from '../support/browser';
 import { codeFor, logInOnMine, mineTop, newAccount, outboxCode } from '../support/account';
 
 const b = useBrowser();
-const route = (page: Page) => screen(page).getAttribute('data-route');
-const tab = (page: Page, name: string) => page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name });
 const picture = new URL('../../app/src/static/logo.png', import.meta.url).pathname;
 
 /** on the settings screen: log out and confirm */

@@ -2,7 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { screen, useBrowser } from '../support/browser';
+import { route, screen, tab, useBrowser } from '../support/browser';
 import { logInOnMine } from '../support/account';
 
 const b = useBrowser();
@@ -12,8 +12,6 @@ const PASSWORD = 'lumaqi123';
 const XSS = '<img src=x onerror=alert(1)>';
 const pictures = ['../../app/src/static/logo.png', '../../app/src/static/nodata.png'].map((p) => new URL(p, import.meta.url).pathname);
 
-const route = (page: Page) => screen(page).getAttribute('data-route');
-const tab = (page: Page, name: string) => page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name, exact: true });
 const cards = (page: Page) => screen(page).locator('article.sc');
 
 /** the demo user's received prize that waits for its share, as the server's database holds it */

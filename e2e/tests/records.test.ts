@@ -1,43 +1,22 @@
 // My participations and My orders as a user reaches them: the unpaid road from a cancelled
 // provider payment to a paid entry, cancelling and paying orders, deleting by a swipe. On a
 // server of its own: these paths change entries, orders and balances.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screen, useBrowser, VIEWPORT } from '../support/browser';
-// @ts-expect-error plain JS helper shared with the scripts
-import { freePort, startServer } from '../../scripts/lib.mjs';
+import { describe, expect, it } from 'vitest';
+import { cashier, notice, route, screen, sheet, tab, useBrowser, VIEWPORT } from '../support/browser';
+import { useOwnServer } from '../support/ownServer';
 
 const DEMO = { phone: '13800138000', password: 'lumaqi123' };
 const b = useBrowser();
-let base = '';
-let stop: () => Promise<void>;
-let dataDir = '';
 
-beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumaqi-e2e-records-'));
-  const server = startServer({ port: await freePort(), dataDir, quiet: true });
-  base = await server.ready;
-  stop = server.stop;
-});
-afterAll(async () => {
-  await stop?.();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const server = useOwnServer('records');
 
-const route = (page: Page) => screen(page).getAttribute('data-route');
-const tab = (page: Page, name: string) => page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name });
-const sheet = (page: Page) => page.getByRole('dialog', { name: '购买' });
-const cashier = (page: Page, name: '支付宝' | '微信支付') => page.getByRole('dialog', { name });
-const notice = (page: Page) => page.getByRole('status').innerText();
 const recordTab = (page: Page, name: string) => screen(page).getByRole('tab', { name, exact: true });
 
 async function loggedIn() {
   const ctx = await b.browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   const page = await ctx.newPage();
-  await page.goto(base + '/');
+  await page.goto(server.base + '/');
   await tab(page, '我的').click();
   await screen(page).getByRole('button', { name: '登录', exact: true }).click();
   const panel = page.getByRole('dialog', { name: '登录' });
@@ -69,7 +48,7 @@ const periodOf = async (page: Page, goodsId: number) =>
 
 async function openGoods(page: Page, goodsId: number) {
   const p = await periodOf(page, goodsId);
-  await page.goto(`${base}/pages/home/goods_detail?goods_id=${goodsId}&ag_id=${p.id}`);
+  await page.goto(`${server.base}/pages/home/goods_detail?goods_id=${goodsId}&ag_id=${p.id}`);
   await expect.poll(() => screen(page).getByText('期号:NO.' + p.no).count()).toBe(1);
   return p;
 }
@@ -97,7 +76,7 @@ async function payByBalance(page: Page) {
 
 /** opens a record screen from the Mine tab */
 async function fromMine(page: Page, title: '我参与的' | '我购买的') {
-  await page.goto(base + '/pages/tab/mine');
+  await page.goto(server.base + '/pages/tab/mine');
   await screen(page).getByRole('button', { name: title }).click();
   await expect.poll(() => screen(page).getByRole('heading', { name: title }).count()).toBe(1);
 }

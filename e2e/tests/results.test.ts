@@ -2,43 +2,28 @@
 // and received, and anyone checking the lucky number from the published records. On a server of
 // its own with a short reveal delay: these paths sell out periods and move prizes.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screen, useBrowser, VIEWPORT } from '../support/browser';
+import { describe, expect, it } from 'vitest';
+import { notice, route, screen, tab, useBrowser, VIEWPORT } from '../support/browser';
+import { useOwnServer } from '../support/ownServer';
 // @ts-expect-error plain JS helper shared with the scripts
-import { freePort, root, startServer } from '../../scripts/lib.mjs';
+import { root } from '../../scripts/lib.mjs';
 
 const PASSWORD = 'lumaqi123';
 const DEMO = '13800138000';
 const SECOND = '13800138001';
 const REVEAL_DELAY_S = 8;
 const b = useBrowser();
-let base = '';
-let stop: () => Promise<void>;
-let dataDir = '';
 
-beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumaqi-e2e-results-'));
-  const server = startServer({ port: await freePort(), dataDir, quiet: true, env: { REVEAL_DELAY_S: String(REVEAL_DELAY_S) } });
-  base = await server.ready;
-  stop = server.stop;
-});
-afterAll(async () => {
-  await stop?.();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const server = useOwnServer('results', { REVEAL_DELAY_S: String(REVEAL_DELAY_S) });
 
-const route = (page: Page) => screen(page).getAttribute('data-route');
-const tab = (page: Page, name: string) => page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name });
-const notice = (page: Page) => page.getByRole('status').innerText();
 
 async function loggedIn(phone: string) {
   const ctx = await b.browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   const page = await ctx.newPage();
-  await page.goto(base + '/');
+  await page.goto(server.base + '/');
   await tab(page, '我的').click();
   await screen(page).getByRole('button', { name: '登录', exact: true }).click();
   const panel = page.getByRole('dialog', { name: '登录' });
@@ -65,7 +50,7 @@ function api<T>(page: Page, endpoint: string, fields: Record<string, string | nu
 function ops(...args: string[]) {
   const r = spawnSync(process.execPath, [path.join(root, 'scripts', 'ops.mjs'), ...args], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir },
+    env: { ...process.env, DATA_DIR: server.dataDir },
     encoding: 'utf8',
   });
   return { code: r.status, out: r.stdout, err: r.stderr };
@@ -81,7 +66,7 @@ describe('after the sale', () => {
     const rows = (await api<Row[]>(page, 'active/groupList', { user_id: userId, group_id: 1, type: 3, page: 1 })).data;
     const row = rows.find((r) => r.surplus > 0 && r.surplus <= 10)!;
     expect(row).toBeDefined();
-    await page.goto(`${base}/pages/home/goods_detail?goods_id=${row.goods_id}&ag_id=${row.id}`);
+    await page.goto(`${server.base}/pages/home/goods_detail?goods_id=${row.goods_id}&ag_id=${row.id}`);
     await expect.poll(() => route(page)).toBe('/pages/home/goods_detail');
     await screen(page).getByRole('button', { name: '立即抢购', exact: true }).click();
     const sheet = page.getByRole('dialog', { name: '购买' });
@@ -137,7 +122,7 @@ describe('after the sale', () => {
       }
     }
     expect(won).toBeDefined();
-    const url = `${base}/pages/home/winning_detail/winning_detail?goods_id=${won!.goods_id}&ag_id=${won!.id}&order_id=77`;
+    const url = `${server.base}/pages/home/winning_detail/winning_detail?goods_id=${won!.goods_id}&ag_id=${won!.id}&order_id=77`;
     await page.goto(url);
     await expect.poll(() => screen(page).getByText('订单编号:' + won!.order_no).count()).toBe(1);
     await expect.poll(() => screen(page).getByText('待发货', { exact: true }).count()).toBe(1);
