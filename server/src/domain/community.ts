@@ -110,6 +110,29 @@ function visibleComments(db: Db) {
     .where('s.hidden_at', 'is', null);
 }
 
+interface LikedTextRow {
+  id: number;
+  head: string;
+  nickname: string;
+  created_at: number;
+  content: string;
+  thumb: number | null;
+  mine: number | null;
+}
+
+/** A comment or reply as answered: who wrote it when, its likes, and whether the asker likes it. */
+function likedText(r: LikedTextRow, tzOffsetMin: number): ReplyOut {
+  return {
+    id: Number(r.id),
+    head: r.head,
+    nickname: r.nickname,
+    addtime: formatTime(Number(r.created_at), tzOffsetMin),
+    content: r.content,
+    thumb: Number(r.thumb ?? 0),
+    is_thumb: Number(r.mine ?? 0) > 0 ? 1 : 0,
+  };
+}
+
 /** Comments of a post, newest first, with their likes, the asker's like and their replies. */
 export async function listComments(db: Db, q: { userId: number; shareId: number; page: number; tzOffsetMin: number }): Promise<CommentOut[]> {
   await visiblePost(db, q.shareId);
@@ -142,16 +165,7 @@ export async function listComments(db: Db, q: { userId: number; shareId: number;
       .orderBy('c.id', 'desc'),
     q.page,
   ).execute();
-  return rows.map((r) => ({
-    id: Number(r.id),
-    head: r.head,
-    nickname: r.nickname,
-    addtime: formatTime(Number(r.created_at), q.tzOffsetMin),
-    content: r.content,
-    thumb: Number(r.thumb ?? 0),
-    is_thumb: Number(r.mine ?? 0) > 0 ? 1 : 0,
-    reply: Number(r.replies ?? 0),
-  }));
+  return rows.map((r) => ({ ...likedText(r, q.tzOffsetMin), reply: Number(r.replies ?? 0) }));
 }
 
 /** Replies to a comment, newest first, with their likes and the asker's like. */
@@ -181,15 +195,7 @@ export async function listReplies(db: Db, q: { userId: number; commentId: number
       .orderBy('r.id', 'desc'),
     q.page,
   ).execute();
-  return rows.map((r) => ({
-    id: Number(r.id),
-    head: r.head,
-    nickname: r.nickname,
-    addtime: formatTime(Number(r.created_at), q.tzOffsetMin),
-    content: r.content,
-    thumb: Number(r.thumb ?? 0),
-    is_thumb: Number(r.mine ?? 0) > 0 ? 1 : 0,
-  }));
+  return rows.map((r) => likedText(r, q.tzOffsetMin));
 }
 
 export async function addComment(db: Db, c: { userId: number; shareId: number; content: string; now: number }): Promise<number> {
