@@ -1,6 +1,7 @@
 // What follows a period's close: the countdown list, the newest deals, the winner and the draw
 // behind the lucky number, the prize and its receipt, and an item's past deals.
 import { sql } from 'kysely';
+import type { ComingSoonRow, DrawInfo, NewDealRow, PastDealRow, PrizeOrder, Take, WinInfo } from '@lumaqi/contract';
 import type { Db } from '../db/database.ts';
 import { paged } from '../db/paging.ts';
 import type { Tables } from '../db/tables.ts';
@@ -9,16 +10,6 @@ import { Refusal } from './refusal.ts';
 import { formatTime } from './times.ts';
 
 const SECOND = 1000;
-
-export interface ComingSoonRow {
-  id: number;
-  goods_id: number;
-  logo: string;
-  name: string;
-  close_time: number;
-  is_open: number;
-  is_collect: number;
-}
 
 /** Sold-out periods whose reveal is still ahead, the soonest first. */
 export async function comingSoon(db: Db, q: { userId: number; page: number; now: number }): Promise<ComingSoonRow[]> {
@@ -74,19 +65,6 @@ async function winnerSpend(db: Db, periods: { id: number; winner_id: number | nu
 /** The winner's saving against the full price, never below nothing. */
 const saving = (oriPrice: number, paid: number) => fenToYuan(Math.max(0, oriPrice - paid));
 
-export interface NewDealRow {
-  id: number;
-  goods_id: number;
-  logo: string;
-  name: string;
-  surplus: number;
-  head: string;
-  buy_num: number;
-  pre_price: number;
-  ori_price: number;
-  end_time: string;
-}
-
 /** Revealed periods, the latest reveal first. */
 export async function newDeals(db: Db, q: { page: number; tzOffsetMin: number }): Promise<NewDealRow[]> {
   const rows = await paged(
@@ -116,16 +94,6 @@ export async function newDeals(db: Db, q: { page: number; tzOffsetMin: number })
       end_time: formatTime(Number(r.revealed_at), q.tzOffsetMin),
     };
   });
-}
-
-export interface PastDealRow {
-  no: number;
-  end_time: string;
-  head: string;
-  nickname: string;
-  buy_num: number;
-  luck_no: number;
-  surplus: number;
 }
 
 /**
@@ -163,25 +131,6 @@ export async function pastDeals(db: Db, q: { goodsId: number; periodId: number; 
       surplus: saving(r.ori_price, s.paid),
     };
   });
-}
-
-export interface WinInfo {
-  head: string;
-  name: string;
-  ID: string;
-  sum: number;
-  addtime: string;
-  dealtime: string;
-  luck_no: number;
-  no: number;
-  win_user_id: number;
-}
-
-export interface DrawInfo {
-  value_a: number;
-  count: number;
-  luck_no: number;
-  records: { time: string; value: number; nickname: string; goods_name: string }[];
 }
 
 type RevealedPeriod = Pick<Tables['periods'], 'goods_id' | 'no' | 'count' | 'price' | 'luck_no' | 'value_a' | 'revealed_at'> & {
@@ -278,21 +227,8 @@ const PAYMENT_NAMES: Record<string, string> = { alipay: '支付宝', wxpay: '微
 
 export interface PrizeDetail {
   winInfo: WinInfo;
-  order: {
-    pay_time: string;
-    logo: string;
-    goods_name: string;
-    param_name: string;
-    goods_price: number;
-    buy_num: number;
-    pay_money: number;
-    payment: string;
-    ship_company: string;
-    ship_number: string;
-    ship_time: string;
-    receive_time: string;
-  };
-  take: { name: string; phone: string; address: string };
+  order: PrizeOrder;
+  take: Take;
   orderNo: string;
   status: number;
   draw: DrawInfo;
