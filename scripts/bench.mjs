@@ -1,6 +1,6 @@
 // npm run bench: figures for the mall tab's first load in headless Chromium and the
 // throughput of the goods list endpoint beside a bare route of the same web framework.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
@@ -65,11 +65,27 @@ try {
   await load(goodsUrl, { duration: 2 }); // warm-up
   await load(`http://127.0.0.1:${barePort}/bare`, { duration: 2 });
   // interleaved, three rounds: the machine's other load falls on all three alike
+  // The server's own CPU time per answer (user + system, from /proc): one load generator can
+  // be the bound of both sides of the ratio on a busy machine, the CPU a request costs is not.
+  const cpuTicks = (pid) => {
+    try {
+      const f = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      return Number(f[11]) + Number(f[12]);
+    } catch {
+      return NaN;
+    }
+  };
+  const measured = async (url, pid) => {
+    const t0 = cpuTicks(pid);
+    const res = await load(url);
+    res.cpuUs = (((cpuTicks(pid) - t0) / 100) * 1e6) / res.requests.total;
+    return res;
+  };
   const rounds = [];
   for (let i = 0; i < 3; i++) {
-    const goods = await load(goodsUrl);
+    const goods = await measured(goodsUrl, server.child.pid);
     const bareRes = await load(`http://127.0.0.1:${barePort}/bare`);
-    const same = await load(`http://127.0.0.1:${barePort}/same`);
+    const same = await measured(`http://127.0.0.1:${barePort}/same`, bare.pid);
     rounds.push({ goods, bareRes, same });
   }
   bare.kill();
@@ -81,6 +97,7 @@ try {
   console.log(`  index/shopIndexGoods  ${g.toFixed(0)} req/s  p99 ${rounds[0].goods.latency.p99} ms  errors ${rounds.reduce((n, r) => n + r.goods.errors + r.goods.non2xx, 0)}`);
   console.log(`  bare framework route  ${bb.toFixed(0)} req/s  p99 ${rounds[0].bareRes.latency.p99} ms`);
   console.log(`  bare, same bytes      ${ss.toFixed(0)} req/s  (the ceiling: ${(ss / bb).toFixed(2)} of the bare route)`);
+  console.log(`  CPU per answer        goods ${mid((r) => r.goods.cpuUs).toFixed(1)} µs, bare same bytes ${mid((r) => r.same.cpuUs).toFixed(1)} µs (server process, user + system)`);
   console.log(`  ratio                 ${mid((r) => r.goods.requests.average / r.bareRes.requests.average).toFixed(2)}  (rounds ${rounds.map((r) => (r.goods.requests.average / r.bareRes.requests.average).toFixed(2)).join(', ')}; aim ≥ 0.6)`);
 } finally {
   await server.stop();

@@ -2,7 +2,10 @@
 // on one database (a throwaway cluster), the buyers spread over the processes' ports.
 //   npx tsx server/bench/purchaseCluster.ts        (npm run bench runs it too)
 // Eight items on sale at once, each buyer on one of them, as in a shop: with one item only,
-// every order waits for the one period row and no process count helps.
+// every order waits for the one period row and no process count helps. Each order holds its
+// period's row from taking the shares to the commit, so with eight rows the last step is
+// bound by those rows; the same series over 32 items (two buyers an item) shows what the
+// processes themselves add.   BENCH_ITEMS=N runs one series over N items.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,7 +21,7 @@ import { setupDatabase } from '../src/setup.ts';
 import { createDatabase } from '../test/processes/serverProcess.ts';
 
 const BUYERS = 64;
-const ITEMS = Number(process.env.BENCH_ITEMS ?? 8);
+const ITEM_SERIES = process.env.BENCH_ITEMS ? [Number(process.env.BENCH_ITEMS)] : [8, 32];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const SHARES_EACH = 3;
 const PROCESSES = [1, 2, 4];
@@ -41,7 +44,7 @@ try {
     buyers.push({ userId, cookie: `lumaqi_sid=${await createSession(db, userId, 1, now)}` });
   }
   /** Fresh periods of a million shares for one run. */
-  const items = async (run: number) => {
+  const items = async (run: string, ITEMS: number) => {
     const out: number[] = [];
     for (let i = 0; i < ITEMS; i++) {
       const goodsId = await createGoods(db, {
@@ -53,54 +56,56 @@ try {
     return out;
   };
 
-  console.log(`\nPurchases on PostgreSQL ${'(throwaway cluster)'}, ${BUYERS} buyers over ${ITEMS} items, ${SHARES_EACH} shares an order, ${SECONDS} s a run`);
-  const figures: number[] = [];
-  for (const [run, n] of PROCESSES.entries()) {
-    const servers = await Promise.all(
-      Array.from({ length: n }, async () => {
-        const s = startServer({ port: await freePort(), dataDir, quiet: true, env: { DATABASE_URL: url } });
-        await s.ready;
-        return s;
-      }),
-    );
-    try {
-      const periods = await items(run);
-      const end = performance.now() + SECONDS * 1000;
-      let shares = 0;
-      let orders = 0;
-      let refused = 0;
-      const latencies: number[] = [];
-      await Promise.all(
-        buyers.map(async ({ userId, cookie }, i) => {
-          const base = servers[i % n].base;
-          const periodId = periods[i % ITEMS];
-          while (performance.now() < end) {
-            const t0 = performance.now();
-            const res = await fetch(`${base}/index.php/Api/buy/addBuy`, {
-              method: 'POST',
-              headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-              body: `user_id=${userId}&ag_id=${periodId}&buy_num=${SHARES_EACH}&pay_money=${SHARES_EACH}&pay_type=3`,
-            });
-            const body = (await res.json()) as { status: number };
-            latencies.push(performance.now() - t0);
-            orders++;
-            if (body.status === 1) shares += SHARES_EACH;
-            else refused++;
-          }
+  for (const ITEMS of ITEM_SERIES) {
+    console.log(`\nPurchases on PostgreSQL ${'(throwaway cluster)'}, ${BUYERS} buyers over ${ITEMS} items, ${SHARES_EACH} shares an order, ${SECONDS} s a run`);
+    const figures: number[] = [];
+    for (const [run, n] of PROCESSES.entries()) {
+      const servers = await Promise.all(
+        Array.from({ length: n }, async () => {
+          const s = startServer({ port: await freePort(), dataDir, quiet: true, env: { DATABASE_URL: url } });
+          await s.ready;
+          return s;
         }),
       );
-      latencies.sort((a, b) => a - b);
-      const p = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))].toFixed(1);
-      figures.push(shares / SECONDS);
-      console.log(
-        `  ${`${n} server process${n > 1 ? 'es' : ''}`.padEnd(20)} ${(shares / SECONDS).toFixed(0).padStart(6)} shares/s  ${(orders / SECONDS).toFixed(0).padStart(6)} orders/s` +
-          `  p50 ${p(0.5)} ms  p99 ${p(0.99)} ms  refused ${refused}`,
-      );
-    } finally {
-      await Promise.all(servers.map((s) => s.stop()));
+      try {
+        const periods = await items(`${ITEMS}-${run}`, ITEMS);
+        const end = performance.now() + SECONDS * 1000;
+        let shares = 0;
+        let orders = 0;
+        let refused = 0;
+        const latencies: number[] = [];
+        await Promise.all(
+          buyers.map(async ({ userId, cookie }, i) => {
+            const base = servers[i % n].base;
+            const periodId = periods[i % ITEMS];
+            while (performance.now() < end) {
+              const t0 = performance.now();
+              const res = await fetch(`${base}/index.php/Api/buy/addBuy`, {
+                method: 'POST',
+                headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+                body: `user_id=${userId}&ag_id=${periodId}&buy_num=${SHARES_EACH}&pay_money=${SHARES_EACH}&pay_type=3`,
+              });
+              const body = (await res.json()) as { status: number };
+              latencies.push(performance.now() - t0);
+              orders++;
+              if (body.status === 1) shares += SHARES_EACH;
+              else refused++;
+            }
+          }),
+        );
+        latencies.sort((a, b) => a - b);
+        const p = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))].toFixed(1);
+        figures.push(shares / SECONDS);
+        console.log(
+          `  ${`${n} server process${n > 1 ? 'es' : ''}`.padEnd(20)} ${(shares / SECONDS).toFixed(0).padStart(6)} shares/s  ${(orders / SECONDS).toFixed(0).padStart(6)} orders/s` +
+            `  p50 ${p(0.5)} ms  p99 ${p(0.99)} ms  refused ${refused}`,
+        );
+      } finally {
+        await Promise.all(servers.map((s) => s.stop()));
+      }
     }
+    console.log(`  growth: ${figures.map((f) => (f / figures[0]).toFixed(2)).join(' : ')} (1 : 2 : 4 processes; ${os.cpus().length} cores here, shared with the load generator and PostgreSQL)`);
   }
-  console.log(`  growth: ${figures.map((f) => (f / figures[0]).toFixed(2)).join(' : ')} (1 : 2 : 4 processes; ${os.cpus().length} cores here, shared with the load generator and PostgreSQL)`);
 
   // nothing oversold, each number once, every balance its ledger
   const check = await openDatabase(url);

@@ -1,5 +1,4 @@
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import fastifyCookie from '@fastify/cookie';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyFormbody from '@fastify/formbody';
 import path from 'node:path';
 import type { Socket } from 'node:net';
@@ -32,6 +31,7 @@ import { CONSOLE_API } from '@lumaqi/contract/console';
 import { consoleRoutes } from './console/routes.ts';
 import { registerConsoleStatic } from './console/static.ts';
 import { firstBannerHead } from './routes/firstPage.ts';
+import { readCookies, registerCookies } from './cookies.ts';
 
 export interface AppOptions {
   db: Db;
@@ -57,6 +57,57 @@ const maskUrl = (url: string) => url.replace(SECRET_QUERY, '$1***');
 
 function logRequest(req: FastifyRequest) {
   return { method: req.method, url: maskUrl(req.url), remoteAddress: req.ip };
+}
+
+type Log = FastifyBaseLogger;
+type Bindings = Parameters<Log['child']>[0];
+type ChildLoggerOptions = NonNullable<Parameters<Log['child']>[1]>;
+
+/**
+ * A request's logger that becomes the framework's child logger (with the request's id) only
+ * when the request logs a line: most requests log none, and building a child costs more
+ * than a small answer does.
+ */
+class LazyRequestLog {
+  #child: Log | undefined;
+  constructor(
+    private readonly parent: Log,
+    private readonly bindings: Bindings,
+    private readonly opts: ChildLoggerOptions,
+  ) {}
+  get real(): Log {
+    return (this.#child ??= this.parent.child(this.bindings, this.opts));
+  }
+  get level(): string {
+    return this.real.level;
+  }
+  set level(l: string) {
+    this.real.level = l;
+  }
+  fatal(...a: Parameters<Log['fatal']>) {
+    this.real.fatal(...a);
+  }
+  error(...a: Parameters<Log['error']>) {
+    this.real.error(...a);
+  }
+  warn(...a: Parameters<Log['warn']>) {
+    this.real.warn(...a);
+  }
+  info(...a: Parameters<Log['info']>) {
+    this.real.info(...a);
+  }
+  debug(...a: Parameters<Log['debug']>) {
+    this.real.debug(...a);
+  }
+  trace(...a: Parameters<Log['trace']>) {
+    this.real.trace(...a);
+  }
+  silent(...a: Parameters<Log['silent']>) {
+    this.real.silent(...a);
+  }
+  child(b: Bindings, o?: ChildLoggerOptions): Log {
+    return this.real.child(b, o);
+  }
 }
 
 function clientErrorMessage(err: { statusCode?: number; code?: string }): string {
@@ -119,6 +170,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     // The default two lines per request cost more than the answer of a cached list: at the
     // default level only slow and failed requests are logged, at debug every one.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: (parent, bindings, childOpts) => new LazyRequestLog(parent, bindings, childOpts) as unknown as Log,
     clientErrorHandler,
     // A malformed escape in the address (`%ff`) is a bad request, answered as an envelope.
     frameworkErrors(err, request, reply) {
@@ -132,29 +184,33 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const deps: Deps = { db, settings, now: opts.now ?? Date.now, sms, uploadsDir };
   const verbose = level === 'debug' || level === 'trace';
 
-  app.addHook('onResponse', async (request, reply) => {
+  // Hooks that wait for nothing take a callback: no promise per request.
+  app.addHook('onResponse', (request, reply, done) => {
     const ms = reply.elapsedTime;
     if (verbose) request.log.debug({ req: request, statusCode: reply.statusCode, ms: Math.round(ms) }, 'request');
     else if (ms >= SLOW_MS || reply.statusCode >= 500) {
       request.log.warn({ req: request, statusCode: reply.statusCode, ms: Math.round(ms) }, 'slow or failed request');
     }
+    done();
   });
 
   // A page of another site must not act in a user's name: the session cookie travels with a
   // form it posts here. Browsers name the page's origin on every cross-site POST; clients that
   // are no browser send none.
-  // The same hook sets the security headers of every answer (built once, see edge.ts).
+  // The same hook sets the security headers of every answer (built once, see edge.ts) and reads
+  // the request's cookies (cookies.ts).
   const headers = securityHeaders(settings);
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers);
-    if (request.method !== 'POST' || !isApi(request.url)) return;
+    readCookies(request);
+    if (request.method !== 'POST' || !isApi(request.url)) return done();
     const origin = request.headers.origin;
-    if (origin === undefined || ownOrigins(request, settings).includes(origin)) return;
+    if (origin === undefined || ownOrigins(request, settings).includes(origin)) return done();
     request.log.info({ origin }, 'cross-site post refused');
-    return sendEnvelope(reply, envelope(0, '请求来源不被允许，请在本站页面中操作'));
+    sendEnvelope(reply, envelope(0, '请求来源不被允许，请在本站页面中操作'));
   });
 
-  app.register(fastifyCookie);
+  registerCookies(app);
   app.register(fastifyFormbody);
   // JSON bodies: a field given twice is refused as in a form.
   registerJsonBody(app);

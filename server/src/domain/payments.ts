@@ -20,16 +20,35 @@ export const SECRET_FILE = 'payment-secret';
 /** The refusal of a payment through a provider while none takes payments. */
 export const PAYMENTS_OFF = '本站暂未开通在线支付';
 
+function writeInPlace(file: string): void {
+  try {
+    fs.writeFileSync(file, randomBytes(32).toString('hex') + '\n', { flag: 'wx', mode: 0o600 });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+}
+
 /**
  * The signing secret of the data folder, made on first use (readable by this user only). An
  * existing file is read, so that order strings handed out before a restart still settle.
  */
 export function loadPaymentSecret(dataDir: string): Buffer {
   const file = path.join(dataDir, SECRET_FILE);
-  try {
-    fs.writeFileSync(file, randomBytes(32).toString('hex') + '\n', { flag: 'wx', mode: 0o600 });
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  // Written whole under another name and linked in place: a process starting beside this one
+  // never reads the file half-written, and the first link wins.
+  if (!fs.existsSync(file)) {
+    const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+    fs.writeFileSync(draft, randomBytes(32).toString('hex') + '\n', { flag: 'wx', mode: 0o600 });
+    try {
+      fs.linkSync(draft, file);
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      // a file system without hard links: written in place, as before
+      if (code === 'EPERM' || code === 'ENOTSUP' || code === 'EOPNOTSUPP') writeInPlace(file);
+      else if (code !== 'EEXIST') throw e;
+    } finally {
+      fs.rmSync(draft, { force: true });
+    }
   }
   const text = fs.readFileSync(file, 'utf8').trim();
   if (!/^[0-9a-f]{64}$/.test(text)) throw new Error(`${file} does not hold a payment secret: remove it to make a new one`);
