@@ -14,7 +14,7 @@ const pictures = ['../../app/src/static/logo.png', '../../app/src/static/nodata.
 
 const route = (page: Page) => screen(page).getAttribute('data-route');
 const tab = (page: Page, name: string) => page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name, exact: true });
-const cards = (page: Page) => screen(page).locator('article.sc');
+const cards = (page: Page) => screen(page).locator('div.sc');
 
 /** the demo user's received prize that waits for its share, as the server's database holds it */
 function waitingPrize(): { participationId: number; goodsId: number } {
