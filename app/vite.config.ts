@@ -177,10 +177,35 @@ function likelyNext(): Plugin {
   };
 }
 
+// The entry's style sheet stands in the page itself: the launch screen and the mall then paint
+// without waiting for one more file. The server allows the page's <style> blocks by their
+// hashes, read from the built page at start (server/src/edge.ts).
+function inlineEntryCss(): Plugin {
+  return {
+    name: 'lumaqi-inline-entry-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        return html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, name: string) => {
+          const asset = bundle[name];
+          if (!asset || asset.type !== 'asset') return tag;
+          const css = String(asset.source);
+          if (css.includes('</')) return tag;
+          delete bundle[name];
+          return `<style>${css}</style>`;
+        });
+      },
+    },
+  };
+}
+
 const apiTarget = process.env.API_PROXY ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [rpxUnits(), vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticPictures(), likelyNext(), installable(), precompress()],
+  plugins: [rpxUnits(), vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticPictures(), likelyNext(), inlineEntryCss(), installable(), precompress()],
   publicDir: false,
   resolve: { alias: { '@': srcDir } },
   build: {

@@ -29,6 +29,16 @@ export async function measureFirstLoad(browser, url, viewport = { width: 375, he
     } catch {
       continue; // redirects and aborted loads have no body
     }
+    if (type === 'document') {
+      // style sheets set in the page itself count as CSS the first load carries
+      const inline = [...body.toString('utf8').matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)].map((m) => m[1]).join('');
+      if (inline) {
+        const buf = Buffer.from(inline, 'utf8');
+        totals.css.files++;
+        totals.css.raw += buf.length;
+        totals.css.gzip += zlib.gzipSync(buf, { level: 9 }).length;
+      }
+    }
     const kind = type === 'script' ? 'js' : type === 'stylesheet' ? 'css' : 'other';
     totals[kind].files++;
     totals[kind].raw += body.length;

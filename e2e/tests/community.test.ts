@@ -12,7 +12,7 @@ const PASSWORD = 'lumaqi123';
 const XSS = '<img src=x onerror=alert(1)>';
 const pictures = ['../../app/src/static/logo.png', '../../app/src/static/nodata.png'].map((p) => new URL(p, import.meta.url).pathname);
 
-const cards = (page: Page) => screen(page).locator('article.sc');
+const cards = (page: Page) => screen(page).locator('div.sc');
 
 /** the demo user's received prize that waits for its share, as the server's database holds it */
 function waitingPrize(): { participationId: number; goodsId: number } {

@@ -243,7 +243,7 @@ describe('the operator console', () => {
       data: { rows: { id: number; content: string; hidden: boolean }[] };
     };
     const post = listed.data.rows.find((p) => !p.hidden)!;
-    const cards = () => screenOf(page).locator('article.sc');
+    const cards = () => screenOf(page).locator('div.sc');
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '发现', exact: true }).click();
     // Demo posts may share a text: the one hidden is counted out, not looked up by its words alone.
     const same = () => cards().filter({ hasText: post.content }).count();

@@ -20,7 +20,7 @@ describe('the app shell', () => {
     expect(await page.locator('[aria-current="page"]').innerText()).toBe('发现');
     const color = await tabs.filter({ hasText: '发现' }).evaluate((el) => getComputedStyle(el).color);
     expect(color).toBe('rgb(51, 51, 51)');
-    expect(await tabs.filter({ hasText: '商城' }).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(153, 153, 153)');
+    expect(await tabs.filter({ hasText: '商城' }).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(112, 112, 112)');
     await ctx.close();
   });
 

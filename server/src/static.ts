@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
@@ -29,6 +31,8 @@ function indexPage(appDist: string) {
     return kept.text;
   };
 }
+
+const gzip = promisify(zlib.gzip);
 
 const MALL_PAGES = new Set(['/', '/pages/tab/home']);
 
@@ -60,8 +64,16 @@ export function registerStatic(
     const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => {
       const head = mallHead && MALL_PAGES.has(req.url.split('?')[0]) ? await mallHead(req) : '';
       if (!head) return reply.sendFile('index.html');
-      const html = (await page()).replace('</head>', `${head}</head>`);
-      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
+      // before the page's style blocks, so the banner's fetch starts as early as the page is read
+      const text = await page();
+      const at = text.indexOf('<style');
+      const html = at >= 0 && at < text.indexOf('</head>') ? text.slice(0, at) + head + text.slice(at) : text.replace('</head>', `${head}</head>`);
+      reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8');
+      // the page carries the mall's style sheet: sent compressed as the built files are
+      if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+        return reply.header('content-encoding', 'gzip').send(await gzip(html, { level: 6 }));
+      }
+      return reply.send(html);
     };
     app.get('/', sendIndex);
     app.get('/pages/*', sendIndex);
