@@ -3,6 +3,7 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { cashier, notice, route, screen, sheet, tab, useBrowser, VIEWPORT } from '../support/browser';
+import { logInOnMine } from '../support/account';
 import { useOwnServer } from '../support/ownServer';
 
 const DEMO = { phone: '13800138000', password: 'lumaqi123' };
@@ -16,14 +17,7 @@ async function loggedIn() {
   const ctx = await b.browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   const page = await ctx.newPage();
   await page.goto(server.base + '/');
-  await tab(page, '我的').click();
-  await screen(page).getByRole('button', { name: '登录', exact: true }).click();
-  const panel = page.getByRole('dialog', { name: '登录' });
-  await panel.getByPlaceholder('手机号码').fill(DEMO.phone);
-  await panel.getByPlaceholder('账号密码').fill(DEMO.password);
-  await panel.getByRole('button', { name: '登录', exact: true }).click();
-  await expect.poll(() => panel.count()).toBe(0);
-  await expect.poll(() => screen(page).locator('header').first().innerText()).toContain('ID:');
+  await logInOnMine(page, DEMO.phone, DEMO.password);
   return { page, ctx };
 }
 

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { notice, route, screen, tab, useBrowser, VIEWPORT } from '../support/browser';
+import { logInOnMine } from '../support/account';
 import { useOwnServer } from '../support/ownServer';
 // @ts-expect-error plain JS helper shared with the scripts
 import { root } from '../../scripts/lib.mjs';
@@ -24,14 +25,7 @@ async function loggedIn(phone: string) {
   const ctx = await b.browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   const page = await ctx.newPage();
   await page.goto(server.base + '/');
-  await tab(page, '我的').click();
-  await screen(page).getByRole('button', { name: '登录', exact: true }).click();
-  const panel = page.getByRole('dialog', { name: '登录' });
-  await panel.getByPlaceholder('手机号码').fill(phone);
-  await panel.getByPlaceholder('账号密码').fill(PASSWORD);
-  await panel.getByRole('button', { name: '登录', exact: true }).click();
-  await expect.poll(() => panel.count()).toBe(0);
-  await expect.poll(() => screen(page).locator('header').first().innerText()).toContain('ID:');
+  await logInOnMine(page, phone, PASSWORD);
   return { page, ctx };
 }
 
