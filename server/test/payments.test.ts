@@ -3,7 +3,9 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadPaymentSecret, SandboxProvider, SECRET_FILE } from '../src/domain/payments.ts';
 import { unbalancedUsers } from '../src/domain/wallet.ts';
-import { SECOND_PHONE, call, login, makeApp, sql, tempDir, value, type TestApp } from './helpers.ts';
+import { createOperator } from '../src/console/operators.ts';
+import { withdrawGoods } from '../src/console/goods.ts';
+import { NOW, SECOND_PHONE, all, call, login, makeApp, sql, tempDir, value, type TestApp } from './helpers.ts';
 import { smallPeriod } from './purchaseHelpers.ts';
 
 type Who = Awaited<ReturnType<typeof login>>;
@@ -197,5 +199,91 @@ describe('settling orders paid through a provider', async () => {
     expect(await balanceOf(t, me.userId)).toBe(before + 30_000);
     expect(await value(t.db, sql`SELECT state FROM full_orders WHERE order_no = ${late.data.order_no}`)).toBe('refunded');
     expect(await unbalancedUsers(t.db)).toEqual([]);
+  });
+});
+
+describe('settling a payment whose item was withdrawn after the order', async () => {
+  const t = await makeApp();
+  const me = await login(t.app);
+  const operatorId = await createOperator(t.db, { phone: '13900000009', name: '店长', password: 'console-123', role: 'admin', now: NOW });
+  const addressId = await value<number>(t.db, sql`SELECT id FROM addresses WHERE user_id = ${me.userId}`);
+  const stockOf = (goodsId: number) => value<number>(t.db, sql`SELECT stock FROM goods_params WHERE goods_id = ${goodsId}`);
+
+  // Each order through Alipay, for an item of three shares of 10 yuan (30 yuan at full price);
+  // `held`: the state of what was ordered after the settlement.
+  const cases = [
+    {
+      name: 'a continuous plan',
+      order: async (goodsId: number) =>
+        (await call<string>(t.app, 'goods/openContinued', { user_id: me.userId, no: 1, pay_type: 1, goods_id: goodsId }, { cookie: me.cookie })).data,
+      msg: '该商品已下架，支付金额已退回余额',
+      amount: 30_000,
+      held: (goodsId: number) => all(t.db, sql`SELECT state, bought, refunded FROM plans WHERE user_id = ${me.userId} AND goods_id = ${goodsId}`),
+      after: [{ state: 'done', bought: 0, refunded: 30 }],
+    },
+    {
+      name: 'a full-price order',
+      order: async (goodsId: number) => {
+        const paramId = await value<number>(t.db, sql`SELECT id FROM goods_params WHERE goods_id = ${goodsId}`);
+        const body = { user_id: me.userId, goods_id: goodsId, param_id: paramId, address_id: addressId, buy_num: 1, pay_money: 30, pay_type: 1 };
+        return (await call<{ info: string }>(t.app, 'full/buy', body, { cookie: me.cookie })).data.info;
+      },
+      msg: '该商品已下架，支付金额已退回余额',
+      amount: 3_000,
+      held: (goodsId: number) => all(t.db, sql`SELECT state FROM full_orders WHERE user_id = ${me.userId} AND goods_id = ${goodsId}`),
+      after: [{ state: 'refunded' }],
+    },
+    {
+      name: 'shares of its period',
+      order: async (_goodsId: number, periodId: number) =>
+        (await call<{ info: string }>(t.app, 'buy/addBuy', { user_id: me.userId, ag_id: periodId, buy_num: 2, pay_money: 20, pay_type: 1 }, { cookie: me.cookie })).data.info,
+      msg: '该订单已取消，支付金额已退回余额',
+      amount: 2_000,
+      held: (goodsId: number) =>
+        all(t.db, sql`SELECT pa.state FROM participations pa JOIN periods p ON p.id = pa.period_id WHERE pa.user_id = ${me.userId} AND p.goods_id = ${goodsId}`),
+      after: [{ state: 'cancelled' }],
+    },
+  ];
+
+  it.each(cases)('refunds $name once, says why, and the server keeps answering', async (c) => {
+    const { goodsId, periodId } = await smallPeriod(t.db, 3);
+    const info = await c.order(goodsId, periodId);
+    expect(info).toMatch(/^provider=alipay&/);
+    await withdrawGoods(t.db, { operatorId, goodsId, now: NOW });
+    const before = await balanceOf(t, me.userId);
+    const answer = await settle(t, me, info);
+    expect(answer).toMatchObject({ status: 0, msg: c.msg });
+    expect(await balanceOf(t, me.userId)).toBe(before + c.amount);
+    const [message] = await t.db.q.selectFrom('messages').select(['title', 'content']).where('user_id', '=', me.userId).orderBy('id', 'desc').limit(1).execute();
+    expect(message.title).toBe('支付金额已退回余额');
+    expect(message.content).toContain(`${(c.amount / 100).toFixed(2)} 元已退回您的余额`);
+    expect(await value(t.db, sql`SELECT state FROM payments WHERE user_id = ${me.userId} ORDER BY id DESC LIMIT 1`)).toBe('settled');
+    // what was ordered holds nothing: no share, no stock taken
+    expect(await c.held(goodsId)).toEqual(c.after);
+    expect(await value(t.db, sql`SELECT COUNT(*) AS n FROM participations WHERE user_id = ${me.userId} AND paid = 1 AND period_id = ${periodId}`).then(Number)).toBe(0);
+    expect(await stockOf(goodsId)).toBe(5);
+    // a repeated notice answers the same and refunds nothing more
+    expect(await settle(t, me, info)).toEqual(answer);
+    expect(await balanceOf(t, me.userId)).toBe(before + c.amount);
+    expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+    expect(await unbalancedUsers(t.db)).toEqual([]);
+  });
+
+  it('refuses to pay an unpaid full-price order of a withdrawn item later, by balance or provider', async () => {
+    const { goodsId } = await smallPeriod(t.db, 3);
+    const paramId = await value<number>(t.db, sql`SELECT id FROM goods_params WHERE goods_id = ${goodsId}`);
+    const body = { user_id: me.userId, goods_id: goodsId, param_id: paramId, address_id: addressId, buy_num: 1, pay_money: 30, pay_type: 1 };
+    await call(t.app, 'full/buy', body, { cookie: me.cookie });
+    const orderId = await value<number>(t.db, sql`SELECT id FROM full_orders WHERE user_id = ${me.userId} AND goods_id = ${goodsId}`);
+    await withdrawGoods(t.db, { operatorId, goodsId, now: NOW });
+    const before = await balanceOf(t, me.userId);
+    for (const payType of [3, 2]) {
+      expect(await call(t.app, 'fullOrder/pay_order', { user_id: me.userId, order_id: orderId, pay_type: payType }, { cookie: me.cookie })).toMatchObject({
+        status: 0,
+        msg: '该商品已下架',
+      });
+    }
+    expect(await balanceOf(t, me.userId)).toBe(before);
+    expect(await stockOf(goodsId)).toBe(5);
   });
 });

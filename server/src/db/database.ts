@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type {
   Kysely,
@@ -195,8 +196,21 @@ export async function rows<R>(db: Db, query: RawBuilder<R>): Promise<R[]> {
  * Locks the rows a select reads until the transaction ends (PostgreSQL). SQLite has no
  * row locks and needs none: its write transaction already keeps every other writer out.
  */
-export function forUpdate<Q extends { forUpdate(): Q }>(db: Db, q: Q): Q {
-  return db.kind === 'postgres' ? q.forUpdate() : q;
+export function forUpdate<Q extends { forUpdate(of?: never): Q }>(db: Db, q: Q, of?: Parameters<Q['forUpdate']>[0]): Q {
+  return db.kind === 'postgres' ? q.forUpdate(of as never) : q;
+}
+
+/**
+ * Holds a lock on a name until the transaction ends, so that transactions asking for the same
+ * name take turns, also in other server processes (a PostgreSQL advisory lock, for a rule over
+ * rows that may not exist yet). SQLite needs none: its write transaction keeps every other
+ * writer out already.
+ */
+export async function lockName(tx: Db, name: string): Promise<void> {
+  if (!tx.inTransaction) throw new Error(`lock ${name} outside a transaction`);
+  if (tx.kind !== 'postgres') return;
+  const key = createHash('sha256').update(name).digest().readBigInt64BE(0);
+  await sql`SELECT pg_advisory_xact_lock(${key.toString()}::bigint)`.execute(tx.q);
 }
 
 /**

@@ -11,6 +11,8 @@ import { clockValue, stamp } from './times.ts';
 
 /** Lucky numbers of a period run from LUCKY_BASE + 1 to LUCKY_BASE + count. */
 export const LUCKY_BASE = 10_000_000;
+/** The refusal of what an item withdrawn by an operator would sell. */
+export const WITHDRAWN = '该商品已下架';
 /** How many of the site's latest allotments make up value A. */
 export const DRAW_RECORDS = 100;
 
@@ -121,7 +123,7 @@ export async function takeShares(tx: Db, periodId: number, shares: number): Prom
     .executeTakeFirst();
   if (!row) {
     const p = await tx.q.selectFrom('periods').select(['status', 'surplus', 'withdrawn_at']).where('id', '=', periodId).executeTakeFirst();
-    if (p?.withdrawn_at != null) throw new Refusal('该商品已下架');
+    if (p?.withdrawn_at != null) throw new Refusal(WITHDRAWN);
     if (!p || p.status !== 'selling') throw new Refusal('本期已结束，请参与最新一期');
     throw new Refusal(`本期剩余人次不足，仅剩 ${p.surplus} 人次`);
   }

@@ -9,9 +9,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { forUpdate, type Db } from '../db/database.ts';
 import type { PaymentPurpose, Provider } from '../db/tables.ts';
-import { fillParticipation, newOrderNo, type DrawRules } from './draw.ts';
+import { fillParticipation, newOrderNo, WITHDRAWN, type DrawRules } from './draw.ts';
 import { yuanText } from './money.ts';
-import { activatePlan, runningPlan, afterSale } from './plans.ts';
+import { activatePlan, afterSale, lockPlansOf, runningPlan } from './plans.ts';
 import { Refusal } from './refusal.ts';
 import { refundToBalance } from './refunds.ts';
 import { credit } from './wallet.ts';
@@ -261,18 +261,39 @@ async function carryOut(tx: Db, pay: Payment, at: number, rules: DrawRules): Pro
         const note = STATE_NOTES[o.state];
         return refunded(tx, pay, at, `${note}，支付金额已退回余额`, `${note}，${back}`);
       }
+      const g = await tx.q.selectFrom('goods').select(['name', 'on_sale']).where('id', '=', o.goods_id).executeTakeFirstOrThrow();
+      // Withdrawn since the order was placed: it sells no more, as full/buy refuses it now.
+      if (!g.on_sale) {
+        await tx.q.updateTable('full_orders').set({ state: 'refunded' }).where('id', '=', pay.ref_id).execute();
+        return refunded(tx, pay, at, `${WITHDRAWN}，支付金额已退回余额`, `您购买的「${g.name}」${WITHDRAWN}，${back}`);
+      }
       const left = await takeStock(tx, o.param_id, o.buy_num);
       if (left !== null) {
         await tx.q.updateTable('full_orders').set({ state: 'refunded' }).where('id', '=', pay.ref_id).execute();
-        const g = await tx.q.selectFrom('goods').select('name').where('id', '=', o.goods_id).executeTakeFirstOrThrow();
         return refunded(tx, pay, at, '库存不足，支付金额已退回余额', `「${g.name}」库存不足（仅剩 ${left} 件），${back}`);
       }
       await tx.q.updateTable('full_orders').set({ state: 'paid', paid_at: at }).where('id', '=', pay.ref_id).execute();
       return APPLIED;
     }
     case 'plan': {
-      const plan = await forUpdate(tx, tx.q.selectFrom('plans').select(['state', 'user_id', 'goods_id']).where('id', '=', pay.ref_id)).executeTakeFirstOrThrow();
-      if (plan.state !== 'unpaid') return refunded(tx, pay, at, '该连续参与已支付，支付金额已退回余额', `该连续参与已支付，${back}`);
+      const plan = await tx.q.selectFrom('plans').select(['user_id', 'goods_id']).where('id', '=', pay.ref_id).executeTakeFirstOrThrow();
+      // Before the plan's row: the order in which createPlan takes them too.
+      await lockPlansOf(tx, plan.user_id, plan.goods_id);
+      const { state, start_no, periods } = await forUpdate(
+        tx,
+        tx.q.selectFrom('plans').select(['state', 'start_no', 'periods']).where('id', '=', pay.ref_id),
+      ).executeTakeFirstOrThrow();
+      if (state !== 'unpaid') return refunded(tx, pay, at, '该连续参与已支付，支付金额已退回余额', `该连续参与已支付，${back}`);
+      const goods = await tx.q.selectFrom('goods').select(['name', 'on_sale']).where('id', '=', plan.goods_id).executeTakeFirstOrThrow();
+      if (!goods.on_sale) {
+        // Withdrawn before the money came in: the plan ends unstarted, every period refunded.
+        await tx.q
+          .updateTable('plans')
+          .set({ state: 'done', paid_at: at, refunded: periods, next_no: start_no + periods })
+          .where('id', '=', pay.ref_id)
+          .execute();
+        return refunded(tx, pay, at, `${WITHDRAWN}，支付金额已退回余额`, `您开通的「${goods.name}」连续参与未能开始（${WITHDRAWN}），${back}`);
+      }
       // another plan of the user's for the item was paid meanwhile: this one does not start too
       const running = await runningPlan(tx, plan.user_id, plan.goods_id);
       if (running) return refunded(tx, pay, at, `${running}，支付金额已退回余额`, `${running}，${back}`);

@@ -3,10 +3,10 @@
 // opens, and refunds to the balance every period it could not buy into (the item withdrawn,
 // the period already over when the plan was paid, or filled before the plan's turn).
 import type { Selectable } from 'kysely';
-import { forUpdate, type Db } from '../db/database.ts';
+import { forUpdate, lockName, type Db } from '../db/database.ts';
 import type { Tables } from '../db/tables.ts';
-import { joinPeriod, newOrderNo, type DrawRules } from './draw.ts';
-import { currentPeriod } from './periods.ts';
+import { joinPeriod, newOrderNo, WITHDRAWN, type DrawRules } from './draw.ts';
+import { currentPeriod, onSale } from './periods.ts';
 import { yuanText } from './money.ts';
 import { Refusal } from './refusal.ts';
 import { refundToBalance } from './refunds.ts';
@@ -22,11 +22,18 @@ interface OpenPeriod {
 }
 
 /**
- * Moves one plan up to the item's period on sale: refunds the periods it passed without a
- * share, then buys its share of that period. 'closed': that share closed the period; 'stale':
- * the period was no longer on sale, nothing changed.
+ * What a step did. 'closed': its share closed the period (the next one opened); 'stale': the
+ * period was over by the time the share was asked (another process closed it), nothing
+ * changed; 'withdrawn': the item was withdrawn meanwhile, nothing changed; 'done': the plan
+ * is up to date.
  */
-async function stepPlan(tx: Db, plan: Plan, period: OpenPeriod | undefined, at: number, rules: DrawRules): Promise<'closed' | 'stale' | 'done'> {
+type Step = 'closed' | 'stale' | 'withdrawn' | 'done';
+
+/**
+ * Moves one plan up to the item's period on sale: refunds the periods it passed without a
+ * share, then buys its share of that period.
+ */
+async function stepPlan(tx: Db, plan: Plan, period: OpenPeriod | undefined, at: number, rules: DrawRules): Promise<Step> {
   const end = plan.start_no + plan.periods - 1;
   let next = plan.next_no;
   let { bought, refunded } = plan;
@@ -41,9 +48,11 @@ async function stepPlan(tx: Db, plan: Plan, period: OpenPeriod | undefined, at: 
         const joined = await joinPeriod(tx, { userId: plan.user_id, periodId: period.id, shares: 1, at, rules, planId: plan.id, });
         closed = joined.closed !== null;
       } catch (err) {
-        // Another server process closed the period meanwhile (refused before any change): look again.
-        if (err instanceof Refusal) return 'stale';
-        throw err;
+        // Refused before any change. A withdrawn item stays withdrawn: the plan is refunded the
+        // rest, never asked again. Any other refusal is a period another process closed
+        // meanwhile: look again.
+        if (!(err instanceof Refusal)) throw err;
+        return err.message === WITHDRAWN ? 'withdrawn' : 'stale';
       }
       bought++;
     } else missed++;
@@ -71,12 +80,6 @@ async function stepPlan(tx: Db, plan: Plan, period: OpenPeriod | undefined, at: 
 }
 
 /**
- * Steps every active plan of the item to its period on sale (or, with none on sale, refunds
- * what they have left). A share that closes the period opens the next one, which the plans
- * then step into in turn. Each pass moves every plan it reads on, or finds the period taken
- * over by another process and reads again, so the loop ends.
- */
-/**
  * After a sale: when it closed a period, the item's plans buy into the next one (or are refunded
  * when the item is off sale), in the sale's transaction.
  */
@@ -84,26 +87,49 @@ export async function afterSale(tx: Db, sold: { closed: unknown; goodsId: number
   if (sold.closed) await runPlans(tx, sold.goodsId, at, rules);
 }
 
+/** Looks at a period taken over by another process this often before the sale gives up. */
+const MAX_STALE = 3;
+
+/**
+ * The period plans buy into: on sale, of an item on sale, not withdrawn. Locked before the plans
+ * (PostgreSQL), as a sale that closes a period holds it before it steps them.
+ */
+async function planPeriod(tx: Db, goodsId: number): Promise<OpenPeriod | undefined> {
+  const q = tx.q
+    .selectFrom('periods as p')
+    .innerJoin('goods as g', 'g.id', 'p.goods_id')
+    .select(['p.id as id', 'p.no as no', 'p.price as price'])
+    .where('p.goods_id', '=', goodsId)
+    .where(onSale)
+    .where('p.withdrawn_at', 'is', null);
+  return forUpdate(tx, q, 'p').executeTakeFirst();
+}
+
+/**
+ * Steps every active plan of the item to its period on sale (or, with none on sale, refunds
+ * what they have left). A share that closes the period opens the next one, which the plans
+ * then step into in turn: each such pass moves a plan one period on, so there are at most as
+ * many as the plans have periods left. A period found taken over by another process is read
+ * again a few times, then the transaction fails (to be tried again later); an item found
+ * withdrawn ends every plan with a refund.
+ */
 export async function runPlans(tx: Db, goodsId: number, at: number, rules: DrawRules): Promise<void> {
+  let stale = 0;
+  let withdrawn = false;
   for (;;) {
-    const period = await tx.q
-      .selectFrom('periods')
-      .select(['id', 'no', 'price'])
-      .where('goods_id', '=', goodsId)
-      .where('status', '=', 'selling')
-      .executeTakeFirst();
+    const period = withdrawn ? undefined : await planPeriod(tx, goodsId);
     let q = tx.q.selectFrom('plans').selectAll().where('goods_id', '=', goodsId).where('state', '=', 'active');
     if (period) q = q.where('next_no', '<=', period.no);
     // Locked (PostgreSQL): another process stepping the same plans waits, then reads them moved on.
     const plans: Plan[] = await forUpdate(tx, q.orderBy('id')).execute();
-    let again = false;
+    let step: Step = 'done';
     for (const plan of plans) {
-      if ((await stepPlan(tx, plan, period, at, rules)) !== 'done') {
-        again = true;
-        break;
-      }
+      step = await stepPlan(tx, plan, period, at, rules);
+      if (step !== 'done') break;
     }
-    if (!again) return;
+    if (step === 'done') return;
+    if (step === 'withdrawn') withdrawn = true;
+    else if (step === 'stale' && ++stale > MAX_STALE) throw new Error(`plans of goods ${goodsId}: the period on sale kept changing`);
   }
 }
 
@@ -124,6 +150,8 @@ export async function createPlan(
   p: { userId: number; goodsId: number; no: number; byBalance: boolean; at: number; rules: DrawRules },
 ): Promise<NewPlan> {
   return db.transaction(async (tx) => {
+    // First of all (before the period): the one-plan rule is checked by one transaction at a time.
+    await lockPlansOf(tx, p.userId, p.goodsId);
     const goods = await tx.q.selectFrom('goods').select(['zone_id']).where('id', '=', p.goodsId).executeTakeFirst();
     if (!goods) throw new Refusal('商品不存在');
     const current = await currentPeriod(tx, p.goodsId);
@@ -163,6 +191,15 @@ export async function createPlan(
     }
     return { planId, orderNo, amount, groupId: goods.zone_id };
   });
+}
+
+/**
+ * Makes the user's plans of the item wait for this transaction before they start: taken before
+ * runningPlan by every path that starts a plan (a plan paid by balance, a payment settled), so
+ * that two of them never both find none running, in any process.
+ */
+export async function lockPlansOf(tx: Db, userId: number, goodsId: number): Promise<void> {
+  await lockName(tx, `plans:${userId}:${goodsId}`);
 }
 
 /**

@@ -4,7 +4,7 @@
 // holds no shares and no stock until its payment settles (payments.ts).
 import { forUpdate, type Db } from '../db/database.ts';
 import type { Provider } from '../db/tables.ts';
-import { fillParticipation, joinPeriod, luckyNumbersOf, newOrderNo, type DrawRules, type Take } from './draw.ts';
+import { fillParticipation, joinPeriod, luckyNumbersOf, newOrderNo, WITHDRAWN, type DrawRules, type Take } from './draw.ts';
 import { startPayment, takeStock, type SandboxProvider } from './payments.ts';
 import { Refusal } from './refusal.ts';
 import { charge } from './wallet.ts';
@@ -176,7 +176,7 @@ export async function buyFull(
   return ctx.db.transaction(async (tx) => {
     const goods = await tx.q.selectFrom('goods').select(['on_sale', 'zone_id']).where('id', '=', o.goodsId).executeTakeFirst();
     if (!goods) throw new Refusal('商品不存在');
-    if (!goods.on_sale) throw new Refusal('该商品已下架');
+    if (!goods.on_sale) throw new Refusal(WITHDRAWN);
     const param = await tx.q
       .selectFrom('goods_params')
       .select(['price', 'stock'])
@@ -238,7 +238,8 @@ export async function payFullOrder(ctx: OrderCtx, o: { userId: number; orderId: 
     ).executeTakeFirst();
     if (!order) throw new Refusal('订单不存在');
     if (order.state !== 'unpaid') throw new Refusal(ENTRY_STATE[order.state]);
-    const goods = await tx.q.selectFrom('goods').select('zone_id').where('id', '=', order.goods_id).executeTakeFirstOrThrow();
+    const goods = await tx.q.selectFrom('goods').select(['zone_id', 'on_sale']).where('id', '=', order.goods_id).executeTakeFirstOrThrow();
+    if (!goods.on_sale) throw new Refusal(WITHDRAWN);
     const answer = { payMoney: order.pay_money, groupId: goods.zone_id, orderNo: order.order_no };
     if (o.pay === 'balance') {
       const left = await takeStock(tx, order.param_id, order.buy_num);

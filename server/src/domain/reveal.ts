@@ -92,21 +92,28 @@ export async function revealPeriod(db: Db, periodId: number, now: number, tzOffs
   });
 }
 
-/** Reveals every period due by `now`, the longest due first; returns how many. */
+/**
+ * Reveals every period due by `now`, the longest due first; returns how many. Each batch reads
+ * on from where the last one ended, so a period that stays counting (revealed by nobody) is
+ * passed over, never read again in this pass.
+ */
 export async function revealDue(db: Db, now: number, tzOffsetMin: number): Promise<number> {
   let revealed = 0;
+  let after: { reveal_at: number; id: number } | null = null;
   for (;;) {
-    const due = await db.q
+    let q = db.q
       .selectFrom('periods')
-      .select('id')
+      .select(['id', 'reveal_at'])
       .where('status', '=', 'counting')
-      .where('reveal_at', '<=', now)
-      .orderBy('reveal_at')
-      .orderBy('id')
-      .limit(BATCH)
-      .execute();
-    for (const { id } of due) if (await revealPeriod(db, id, now, tzOffsetMin)) revealed++;
+      .where('reveal_at', '<=', now);
+    if (after) {
+      const { reveal_at, id } = after;
+      q = q.where((eb) => eb.or([eb('reveal_at', '>', reveal_at), eb.and([eb('reveal_at', '=', reveal_at), eb('id', '>', id)])]));
+    }
+    const due = await q.orderBy('reveal_at').orderBy('id').limit(BATCH).execute();
+    for (const p of due) if (await revealPeriod(db, p.id, now, tzOffsetMin)) revealed++;
     if (due.length < BATCH) return revealed;
+    after = { reveal_at: due[due.length - 1].reveal_at!, id: due[due.length - 1].id };
   }
 }
 

@@ -21,12 +21,16 @@ export interface NewUser {
 /** A fresh public number: eight digits, not derived from the row id. */
 const newIdNo = () => String(randomInt(10_000_000, 100_000_000));
 
+/** Numbers drawn for one new user before giving up: with 90 million numbers, one taken in ten
+ * would still fail all of them once in 10^20 users. */
+const ID_NO_DRAWS = 20;
+
 /**
  * Adds a user with a fresh public number. A number already taken (also by a user added
  * at the same moment elsewhere) leaves the insert undone, and another is drawn.
  */
 export async function createUser(db: Db, u: NewUser): Promise<number> {
-  for (;;) {
+  for (let draw = 0; draw < ID_NO_DRAWS; draw++) {
     const row = await db.q
       .insertInto('users')
       .values({
@@ -49,6 +53,7 @@ export async function createUser(db: Db, u: NewUser): Promise<number> {
       .executeTakeFirst();
     if (row) return row.id;
   }
+  throw new Error(`no free public number in ${ID_NO_DRAWS} draws`);
 }
 
 /** The user id when phone and password match, else null. */
