@@ -306,6 +306,24 @@ describe('picture uploads', () => {
     expect(await fb(`${ok},${ok}`)).toMatchObject({ status: 1 });
     expect(await fb('')).toMatchObject({ status: 1 });
   });
+
+  it('an avatar or feedback picture must be one this user uploaded, not another user’s', async () => {
+    const t = await makeApp();
+    const me = await login(t.app);
+    const other = await login(t.app, SECOND_PHONE);
+    const theirs = (await upload(t, other.cookie, 'b.png', PNG)).data!.file.url;
+    const mine = (await upload(t, me.cookie, 'a.png', PNG)).data!.file.url;
+    const headBefore = await value(t.db, sql`SELECT head FROM users WHERE id = ${me.userId}`);
+    expect(await call(t.app, 'user/updateHead', { user_id: me.userId, head: theirs }, { cookie: me.cookie })).toMatchObject({ status: 0, msg: '头像图片无效，请重新上传' });
+    expect(await value(t.db, sql`SELECT head FROM users WHERE id = ${me.userId}`)).toBe(headBefore);
+    const fb = (image: string) => call(t.app, 'user/feedback', { user_id: me.userId, content: '看看这张', image }, { cookie: me.cookie });
+    const feedbackCount = () => value(t.db, sql`SELECT COUNT(*) AS n FROM feedback WHERE user_id = ${me.userId}`).then(Number);
+    const before = await feedbackCount();
+    expect(await fb(`${mine},${theirs}`)).toMatchObject({ status: 0, msg: '图片无效，请重新上传' });
+    expect(await feedbackCount()).toBe(before);
+    // the owner may use it
+    expect(await call(t.app, 'user/updateHead', { user_id: other.userId, head: theirs }, { cookie: other.cookie })).toMatchObject({ status: 1 });
+  });
 });
 
 describe('profile edits', () => {
