@@ -240,6 +240,39 @@ describe('withdrawing an item while 50 buyers race it', async () => {
   });
 });
 
+describe('blocking a user while 40 of their purchases race the block', async () => {
+  const t = await consoleApp();
+  const { periodId } = await smallPeriod(t.db, 200);
+  const me = await newBuyer(t.db, 100_000);
+  const buy = (payType: number) =>
+    call<{ info: string }>(t.app, 'buy/addBuy', { user_id: me.userId, ag_id: periodId, buy_num: 1, pay_money: 10, pay_type: payType }, { cookie: me.cookie });
+  // ten entries through Alipay before the block, settled while it lands
+  const unpaid = await Promise.all(Array.from({ length: 10 }, () => buy(1)));
+  const settle = (info: string) => call(t.app, 'pay/sandboxSettle', { provider: 'alipay', order_info: info }, { cookie: me.cookie });
+  const [blocked, ...racing] = await Promise.all([
+    consoleCall(t.app, 'users/block', { id: me.userId, blocked: 1, reason: '恶意刷单' }, t.admin),
+    ...Array.from({ length: 30 }, () => buy(3)),
+    ...unpaid.map((u) => settle(u.data.info)),
+  ]);
+
+  it('each purchase is carried out and charged once, or refused with the block’s reason; the books hold', async () => {
+    expect(blocked.status).toBe(1);
+    for (const a of racing.filter((r) => r.status !== 1)) expect(a.msg).toBe(`${BLOCKED}（原因：恶意刷单）`);
+    const bought = racing.slice(0, 30).filter((a) => a.status === 1).length;
+    const settled = racing.slice(30).filter((a) => a.status === 1).length;
+    const paid = await value<number>(t.db, sql`SELECT COUNT(*) AS n FROM participations WHERE user_id = ${me.userId} AND paid = 1`).then(Number);
+    expect(paid).toBe(bought + settled);
+    expect(await value(t.db, sql`SELECT balance FROM users WHERE id = ${me.userId}`)).toBe(100_000 - bought * 1000);
+    expect(await value<number>(t.db, sql`SELECT 200 - surplus AS n FROM periods WHERE id = ${periodId}`).then(Number)).toBe(paid);
+    expect(await unbalancedUsers(t.db)).toEqual([]);
+  });
+
+  it('refuses every purchase once the block has answered', async () => {
+    expect(await buy(3)).toMatchObject({ status: 0, msg: `${BLOCKED}（原因：恶意刷单）` });
+    expect(await buy(1)).toMatchObject({ status: 0, msg: `${BLOCKED}（原因：恶意刷单）` });
+  });
+});
+
 describe('users and money', async () => {
   const t = await consoleApp();
   const shop = await login(t.app);

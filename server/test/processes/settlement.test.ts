@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { withdrawGoods } from '../../src/console/goods.ts';
 import { createOperator } from '../../src/console/operators.ts';
+import { setBlocked } from '../../src/console/users.ts';
 import { openDatabase, type Db } from '../../src/db/open.ts';
 import { unbalancedUsers } from '../../src/domain/wallet.ts';
 import { smallPeriod } from '../purchaseHelpers.ts';
@@ -87,6 +88,30 @@ describe('settlements on two servers over one PostgreSQL', () => {
     const shares = await db.q.selectFrom('participations').select('shares').where('user_id', '=', me.userId).where('paid', '=', 1).execute();
     expect(shares).toEqual([{ shares: 1 }]);
     expect(await balanceOf(me.userId)).toBe(60_000);
+    expect(await unbalancedUsers(db)).toEqual([]);
+  });
+  it('block a user while their purchases run on both servers: each one sold and charged once or refused saying why', async () => {
+    const { periodId } = await smallPeriod(db, 500);
+    const me = await buyerWithSession(db, 100_000);
+    const buy = (i: number) => post(serverOf(i), 'buy/addBuy', { user_id: me.userId, ag_id: periodId, buy_num: 1, pay_money: 10, pay_type: 3 }, me.cookie);
+    const answers: Promise<{ status: number; msg: string }>[] = [];
+    for (let i = 0; i < 60; i++) {
+      answers.push(buy(i));
+      if (i === 20) {
+        await answers[0];
+        answers.push(setBlocked(db, { operatorId, userId: me.userId, blocked: true, reason: '恶意刷单', now: Date.now() }).then(() => ({ status: 2, msg: 'blocked' })));
+      }
+    }
+    const all = await Promise.all(answers);
+    const sold = all.filter((a) => a.status === 1).length;
+    const refused = all.filter((a) => a.status === 0);
+    for (const a of refused) expect(a.msg).toBe('该账号已被停用，如有疑问请联系客服（原因：恶意刷单）');
+    expect(sold + refused.length).toBe(60);
+    expect(refused.length).toBeGreaterThan(0);
+    const paid = await db.q.selectFrom('participations').select('id').where('user_id', '=', me.userId).where('paid', '=', 1).execute();
+    expect(paid).toHaveLength(sold);
+    expect(await balanceOf(me.userId)).toBe(100_000 - sold * 1000);
+    expect((await post(serverOf(0), 'buy/addBuy', { user_id: me.userId, ag_id: periodId, buy_num: 1, pay_money: 10, pay_type: 3 }, me.cookie)).status).toBe(0);
     expect(await unbalancedUsers(db)).toEqual([]);
   });
 });
