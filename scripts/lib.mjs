@@ -101,7 +101,7 @@ export function startServer({ host = '127.0.0.1', port, dataDir, env = {}, quiet
     ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')],
     {
       cwd: root,
-      env: { ...process.env, HOST: host, PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
+      env: { ...process.env, HOST: host, PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', DEMO_BOTS: '0', ...env },
       stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
     },
   );

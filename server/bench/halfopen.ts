@@ -21,7 +21,7 @@ const extra = Object.fromEntries(args.filter((a) => a.includes('=')).map((a) => 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaqi-halfopen-'));
 const child = spawn('sh', ['-c', `ulimit -n ${fileLimit} && exec "${process.execPath}" "${tsx}" src/main.ts`], {
   cwd: serverDir,
-  env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', DATA_DIR: dataDir, ...extra },
+  env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', DATA_DIR: dataDir, DEMO_BOTS: '0', ...extra },
   stdio: ['ignore', 'pipe', 'pipe'],
 });
 let out = '';

@@ -5,10 +5,12 @@ import { buildApp } from './app.ts';
 import { DataDirLocked, lockDataDir, type DataLock } from './dataLock.ts';
 import type { Db } from './db/open.ts';
 import { syncDemoAssets } from './demo/assets.ts';
+import { BOT_EVERY_MS, botBuy } from './demo/bots.ts';
+import { drawRules } from './domain/draw.ts';
 import { secondDemoPhone } from './demo/data.ts';
 import { loadPaymentSecret, SECRET_FILE } from './domain/payments.ts';
 import { startRevealScheduler } from './domain/reveal.ts';
-import { startPeriodic } from './domain/scheduler.ts';
+import { startPeriodic, type Periodic } from './domain/scheduler.ts';
 import { sweepUnusedUploads } from './domain/uploads.ts';
 import { setupDatabase } from './setup.ts';
 import { operatorCount } from './console/operators.ts';
@@ -270,6 +272,8 @@ async function main(): Promise<void> {
     onError: (err) => app.log.error({ err }, 'sweep of unused uploads failed'),
   });
 
+  let bots: Periodic | null = null;
+
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
@@ -283,6 +287,7 @@ async function main(): Promise<void> {
     try {
       await reveals.stop();
       await uploadSweep.stop();
+      await bots?.stop();
       await app.close();
     } finally {
       await db.close();
@@ -300,6 +305,18 @@ async function main(): Promise<void> {
     await db.close().catch(() => {});
     throw listenError(e as SysError, settings);
   }
+  // The demo's bots buy now and then; one process at a time on a shared database.
+  bots = settings.demoBots
+    ? startPeriodic(db, {
+        name: 'demo-bots',
+        everyMs: BOT_EVERY_MS,
+        lookMs: 1000,
+        now: Date.now,
+        run: () => botBuy(db, { now: Date.now(), rules: drawRules(settings) }),
+        onError: (err) => app.log.error({ err }, 'demo bot purchase failed'),
+      })
+    : null;
+
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -312,6 +329,7 @@ async function main(): Promise<void> {
   } else console.log('SMS codes are off: asking for one is refused.');
   if (settings.paymentProvider === 'sandbox') console.log('Payments go to the sandbox: they are confirmed without money.');
   else console.log('Payments through a provider are off: only the balance pays.');
+  if (bots) console.log('Demo bot buyers keep buying now and then (DEMO_BOTS=0 stops them).');
   console.log(`Operator console: http://${shownHost}:${port}/admin/`);
   if ((await operatorCount(db)) === 0) {
     console.log('  No operator yet: make the first one with  npm run ops -- operator add PHONE  (asks for the password; OPERATOR_PASSWORD for scripts)');

@@ -55,6 +55,8 @@ export interface Settings {
   uploadDailyBytes: number;
   /** An upload that no profile, feedback or post uses is removed after this time. */
   uploadGraceMs: number;
+  /** The demo's bot buyers keep buying (never in production). */
+  demoBots: boolean;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -266,7 +268,17 @@ function edgeSettings(env: Env) {
     uploadDailyCount: intSetting(env, 'UPLOAD_DAILY_COUNT', 50, 1, 100_000),
     uploadDailyBytes: intSetting(env, 'UPLOAD_DAILY_MB', 50, 1, 100_000) * 1024 * 1024,
     uploadGraceMs: intSetting(env, 'UPLOAD_GRACE_HOURS', 24, 1, 24 * 365) * 3600_000,
+    demoBots: demoBotsSetting(env, production),
   };
+}
+
+/** On in the demo, off in production; asking for them in production is a mistake worth a stop. */
+function demoBotsSetting(env: Env, production: boolean): boolean {
+  const raw = env.DEMO_BOTS;
+  if (raw === undefined || raw === '') return !production;
+  const on = flagSetting(env, 'DEMO_BOTS');
+  if (on && production) throw new SettingsError('DEMO_BOTS=1 with NODE_ENV=production: bot buyers are for the demo only; remove DEMO_BOTS');
+  return on;
 }
 
 /** One line per setting, for the start-up banner; secrets are masked. */
@@ -288,6 +300,7 @@ export function describeSettings(s: Settings): string[] {
     `BEHIND_HTTPS=${s.behindHttps ? 1 : 0}`,
     `TRUST_PROXY=${s.trustProxy === false ? '(off: the client address is the connection\'s)' : Array.isArray(s.trustProxy) ? s.trustProxy.join(',') : s.trustProxy}`,
     `PAYMENT_PROVIDER=${s.paymentProvider}`,
+    `DEMO_BOTS=${s.demoBots ? 1 : 0}`,
     `NODE_ENV=${s.production ? 'production' : '(not production)'}${s.allowTestProviders ? ', ALLOW_TEST_PROVIDERS=1' : ''}`,
     `HEADERS_TIMEOUT_MS=${s.headersTimeoutMs} REQUEST_TIMEOUT_MS=${s.requestTimeoutMs} KEEP_ALIVE_TIMEOUT_MS=${s.keepAliveTimeoutMs}`,
     `MAX_CONNECTIONS=${s.maxConnections} (open-file limit ${s.openFileLimit ?? 'unknown'}) MAX_REQUESTS_PER_SOCKET=${s.maxRequestsPerSocket}`,

@@ -27,6 +27,7 @@ beforeAll(async () => {
       LOG_LEVEL: 'warn',
       DATA_DIR: tempDir(),
       HEADERS_TIMEOUT_MS: String(HEADERS_TIMEOUT_MS),
+      DEMO_BOTS: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -92,6 +92,17 @@ describe('settings of the server facing the internet', () => {
     });
   });
 
+  it.each<[Record<string, string>, boolean | 'refused']>([
+    [{}, true],
+    [{ DEMO_BOTS: '0' }, false],
+    [{ DEMO_BOTS: '1' }, true],
+    [{ NODE_ENV: 'production', ALLOW_TEST_PROVIDERS: '1' }, false],
+    [{ NODE_ENV: 'production', ALLOW_TEST_PROVIDERS: '1', DEMO_BOTS: '1' }, 'refused'],
+  ])('demo bots with %j: %s', (env, want) => {
+    if (want === 'refused') expect(() => loadSettings(env)).toThrow(/DEMO_BOTS=1 with NODE_ENV=production/);
+    else expect(loadSettings(env).demoBots).toBe(want);
+  });
+
   it.each<[string, unknown]>([
     ['', false],
     ['0', false],

@@ -24,7 +24,7 @@ function start(env: Record<string, string>): Run {
   let err = '';
   const child = spawn(process.execPath, [tsx, path.join(serverDir, 'src/main.ts')], {
     cwd: serverDir,
-    env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', DEMO_PASSWORD: 'lumaqi123', ...env },
+    env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', DEMO_PASSWORD: 'lumaqi123', DEMO_BOTS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));

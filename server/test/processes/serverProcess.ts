@@ -42,7 +42,7 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
   // The loader in this process, not the tsx command (whose child would outlive a SIGKILL).
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src/main.ts')], {
     cwd: serverDir,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', APP_DIST: path.join(serverDir, 'no-dist'), ...env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', APP_DIST: path.join(serverDir, 'no-dist'), DEMO_BOTS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
