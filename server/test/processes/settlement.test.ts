@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { withdrawGoods } from '../../src/console/goods.ts';
 import { createOperator } from '../../src/console/operators.ts';
@@ -59,14 +60,14 @@ describe('settlements on two servers over one PostgreSQL', () => {
     const pending = await db.q.selectFrom('payments').select('id').where('user_id', 'in', buyers.map((b) => b.userId)).where('state', '=', 'pending').execute();
     expect(pending).toEqual([]);
     for (const s of servers) expect((await fetch(`${s.base}/healthz`)).status).toBe(200);
-    // no server connection left in an open transaction
-    const idle = await db.q
-      .selectFrom('pg_stat_activity' as never)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('application_name' as never, '=', 'lumaqi' as never)
-      .where('state' as never, 'like', 'idle in transaction%' as never)
-      .executeTakeFirstOrThrow();
-    expect(Number(idle.n)).toBe(0);
+    // no server connection of this database left waiting in an open transaction (other suites
+    // share the cluster; a transaction between two of its statements is idle for a moment only)
+    await new Promise((r) => setTimeout(r, 1500));
+    const idle = await sql<{ n: number }>`
+      SELECT COUNT(*) AS n FROM pg_stat_activity
+      WHERE datname = current_database() AND application_name = 'lumaqi'
+        AND state LIKE 'idle in transaction%' AND state_change < now() - interval '1 second'`.execute(db.q);
+    expect(Number(idle.rows[0].n)).toBe(0);
     expect(await unbalancedUsers(db)).toEqual([]);
   });
 
