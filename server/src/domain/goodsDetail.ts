@@ -57,7 +57,7 @@ async function periodOf(db: Db, goodsId: number, periodId: number, current: Curr
 export async function goodsDetail(db: Db, q: { goodsId: number; periodId: number; userId: number }): Promise<GoodsDetail> {
   const g = await db.q
     .selectFrom('goods')
-    .select(['id', 'name', 'ori_price', 'zone_id', 'category_id'])
+    .select(['id', 'name', 'ori_price', 'zone_id', 'category_id', 'subtitle', 'description'])
     .where('id', '=', q.goodsId)
     .executeTakeFirst();
   if (!g) throw new Refusal('商品不存在');
@@ -72,7 +72,7 @@ export async function goodsDetail(db: Db, q: { goodsId: number; periodId: number
     q.userId ? personal(db, q.userId, g.id, period.id) : null,
   ]);
   return {
-    goods: { id: g.id, name: g.name, ori_price: g.ori_price, is_collect: mine?.favourite ? 1 : 0, group_id: g.zone_id },
+    goods: { id: g.id, name: g.name, ori_price: g.ori_price, is_collect: mine?.favourite ? 1 : 0, group_id: g.zone_id, subtitle: g.subtitle, description: g.description },
     banners: images.filter((i) => i.kind === 'banner').map((i) => i.url),
     details: images.filter((i) => i.kind === 'detail').map((i) => i.url),
     period,
