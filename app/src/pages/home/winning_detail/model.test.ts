@@ -134,7 +134,7 @@ describe('win detail: where an unshipped prize goes', () => {
     expect(p.lastToast()).toMatchObject({ title: '收货地址已更新', icon: 'none' });
   });
 
-  it.each([
+  it.each<[string, { pick: boolean; status?: number }]>([
     ['back without a pick: nothing is sent and the book leaves picking mode', { pick: false }],
     ['a shipped prize: the block opens nothing', { pick: true, status: 1 }],
   ])('%s', async (_case, o) => {
