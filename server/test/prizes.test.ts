@@ -140,3 +140,31 @@ describe('the winner chooses where an unshipped prize goes', async () => {
     expect(res).toMatchObject({ status: 0, msg: '商品规格不存在，请重新选择' });
   });
 });
+
+describe('the payment is named alike on the win detail and the order detail', async () => {
+  const t = await makeApp();
+
+  it.each([
+    [1, 'alipay', '支付宝'],
+    [2, 'wxpay', '微信支付'],
+    [3, '', '余额支付'],
+  ] as const)('pay_type %i: %s', async (payType, provider, name) => {
+    const buyer = await newBuyer(t.db, 100_000);
+    const settle = async (info: string) => {
+      if (provider) expect(await as(t, buyer, 'pay/sandboxSettle', { provider, order_info: info })).toMatchObject({ status: 1 });
+    };
+    const { goodsId, periodId } = await smallPeriod(t.db, 1);
+    const won = await as<{ info: string }>(t, buyer, 'buy/addBuy', { ag_id: periodId, buy_num: 1, pay_money: 10, pay_type: payType });
+    await settle(won.data.info);
+    await revealDue(t.db, NOW + DELAY, TZ);
+    const prize = await as<LuckDetail>(t, buyer, 'user/luckDeatil', { goods_id: goodsId, ag_id: periodId });
+    const addressId = await addressOf(t, buyer, '王五');
+    const paramId = await value<number>(t.db, sql`SELECT id FROM goods_params WHERE goods_id = ${goodsId}`);
+    const bought = await as<{ info: string }>(t, buyer, 'full/buy', { goods_id: goodsId, param_id: paramId, address_id: addressId, buy_num: 1, pay_money: 10, pay_type: payType });
+    expect(bought.status).toBe(1);
+    await settle(bought.data.info);
+    const orderId = await value<number>(t.db, sql`SELECT id FROM full_orders WHERE user_id = ${buyer.userId}`);
+    const order = await as<{ payment: string }>(t, buyer, 'fullOrder/detail_order', { order_id: orderId });
+    expect([prize.data.Order.payment, order.data.payment]).toEqual([name, name]);
+  });
+});

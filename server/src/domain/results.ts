@@ -6,6 +6,7 @@ import type { Db } from '../db/database.ts';
 import { paged } from '../db/paging.ts';
 import type { Tables } from '../db/tables.ts';
 import { fenToYuan } from './money.ts';
+import { PAYMENT_NAMES } from './payments.ts';
 import { Refusal } from './refusal.ts';
 import { formatTime } from './times.ts';
 import { regionText } from '@lumaqi/contract/regions';
@@ -224,8 +225,6 @@ export async function periodResult(db: Db, q: { periodId: number; goodsId: numbe
 /** A prize's state as the win detail counts it. */
 export const PRIZE_STATUS = { unshipped: 0, shipped: 1, received: 2 } as const;
 
-const PAYMENT_NAMES: Record<string, string> = { alipay: '支付宝', wxpay: '微信支付' };
-
 export interface PrizeDetail {
   winInfo: WinInfo;
   order: PrizeOrder;
@@ -288,7 +287,7 @@ async function paymentName(db: Db, entry: { id: number; plan_id: number | null }
     .where('state', '=', 'settled')
     .where('outcome', '=', 'applied')
     .executeTakeFirst();
-  return pay ? (PAYMENT_NAMES[pay.provider] ?? '') : '余额支付';
+  return PAYMENT_NAMES[pay ? pay.provider : 'balance'];
 }
 
 /**
