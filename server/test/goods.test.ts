@@ -77,12 +77,14 @@ describe('index/shopIndex', async () => {
   const { app } = await makeApp();
   it.each(['GET', 'POST'] as const)('answers %s with banners, zones then categories, notices', async (method) => {
     const res = await call<{
-      banner: { id: number; img: string }[];
+      banner: { id: number; img: string; goods_id: number; zone_id: number }[];
       shopType: { id: number; logo: string; name: string }[];
       notice: { content: string }[];
     }>(app, 'index/shopIndex', {}, { method });
     expect(res.status).toBe(1);
     expect(res.data.banner.map((b) => b.img)).toEqual([1, 2, 3].map((n) => `http://localhost:80/Uploads/demo/banners/${n}.png`));
+    // each opens its price zone
+    expect(res.data.banner.map((b) => [b.goods_id, b.zone_id])).toEqual([[0, 1], [0, 2], [0, 3]]);
     expect(res.data.shopType.map((t) => t.name).slice(0, 4)).toEqual(['一元专区', '五元专区', '十元专区', '手机数码']);
     expect(res.data.shopType).toHaveLength(12);
     expect(res.data.shopType[5]).toEqual({ id: 6, name: '家用电器', logo: 'http://localhost:80/Uploads/demo/cate/6.png' });
