@@ -6,7 +6,10 @@ import { DataDirLocked, lockDataDir, type DataLock } from './dataLock.ts';
 import type { Db } from './db/open.ts';
 import { syncDemoAssets } from './demo/assets.ts';
 import { secondDemoPhone } from './demo/data.ts';
+import { drawRules } from './domain/draw.ts';
+import { recoverPayments } from './domain/paymentRecovery.ts';
 import { loadPaymentSecret, SECRET_FILE } from './domain/payments.ts';
+import { gatewaysOf } from './routes/orders.ts';
 import { startRevealScheduler } from './domain/reveal.ts';
 import { startPeriodic } from './domain/scheduler.ts';
 import { sweepUnusedUploads } from './domain/uploads.ts';
@@ -15,6 +18,8 @@ import { operatorCount } from './console/operators.ts';
 
 /** How often unused uploads are looked for. */
 const UPLOAD_SWEEP_EVERY_MS = 3600_000;
+/** how often the providers are asked about trades whose notice has not come */
+const PAYMENT_QUERY_EVERY_MS = 60_000;
 import {
   DEFAULT_DEMO_PASSWORD,
   describeSettings,
@@ -84,7 +89,7 @@ function checkDataDir(dir: string): void {
 
 /** An existing payment secret must be readable and well formed; a missing one is made later. */
 function checkPaymentSecret(s: Settings): void {
-  if (s.paymentProvider !== 'sandbox') return;
+  if (!s.payments.sandbox) return;
   const file = path.join(s.dataDir, SECRET_FILE);
   let text: string;
   try {
@@ -229,7 +234,7 @@ async function main(): Promise<void> {
   }
   if (copied) console.log(`Copied ${copied} demo pictures into ${uploads}`);
 
-  if (settings.paymentProvider === 'sandbox') {
+  if (settings.payments.sandbox) {
     try {
       loadPaymentSecret(settings.dataDir);
     } catch (e) {
@@ -270,6 +275,26 @@ async function main(): Promise<void> {
     onError: (err) => app.log.error({ err }, 'sweep of unused uploads failed'),
   });
 
+  // Trades whose notice went astray are asked about, by one process at a time.
+  const gateways = gatewaysOf(settings);
+  const paymentQuery = Object.keys(gateways).length
+    ? startPeriodic(db, {
+        name: 'payment-query',
+        everyMs: PAYMENT_QUERY_EVERY_MS,
+        lookMs: 15_000,
+        now: Date.now,
+        run: async () => {
+          const r = await recoverPayments(db, gateways, {
+            now: Date.now(),
+            rules: drawRules(settings),
+            onError: (err, payNo) => app.log.warn({ err, pay_no: payNo }, 'payment query failed'),
+          });
+          if (r.settled || r.closed) app.log.info(`payment query: ${r.settled} settled whose notice had not come, ${r.closed} unpaid closed`);
+        },
+        onError: (err) => app.log.error({ err }, 'payment query pass failed'),
+      })
+    : null;
+
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
@@ -283,6 +308,7 @@ async function main(): Promise<void> {
     try {
       await reveals.stop();
       await uploadSweep.stop();
+      await paymentQuery?.stop();
       await app.close();
     } finally {
       await db.close();
@@ -310,8 +336,11 @@ async function main(): Promise<void> {
   if (settings.smsSender === 'outbox') {
     console.log(`SMS codes are not sent: each one is in this log and in ${path.join(settings.dataDir, 'sms-outbox.log')}`);
   } else console.log('SMS codes are off: asking for one is refused.');
-  if (settings.paymentProvider === 'sandbox') console.log('Payments go to the sandbox: they are confirmed without money.');
-  else console.log('Payments through a provider are off: only the balance pays.');
+  const { alipay, wxpay, sandbox } = settings.payments;
+  const real = [alipay ? 'Alipay' : '', wxpay ? 'WeChat Pay' : ''].filter(Boolean);
+  if (real.length) console.log(`Payments go to ${real.join(' and ')}: notices are taken at ${settings.publicUrl}/pay/notify/…`);
+  if (sandbox) console.log(real.length ? `The sandbox stands in for the provider that is not on: its payments are confirmed without money.` : 'Payments go to the sandbox: they are confirmed without money.');
+  else if (!real.length) console.log('Payments through a provider are off: only the balance pays.');
   console.log(`Operator console: http://${shownHost}:${port}/admin/`);
   if ((await operatorCount(db)) === 0) {
     console.log('  No operator yet: make the first one with  npm run ops -- operator add PHONE  (asks for the password; OPERATOR_PASSWORD for scripts)');

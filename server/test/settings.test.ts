@@ -84,7 +84,7 @@ describe('settings of the server facing the internet', () => {
       requestTimeoutMs: 60_000,
       keepAliveTimeoutMs: 10_000,
       maxRequestsPerSocket: 1000,
-      paymentProvider: 'sandbox',
+      payments: { on: ['sandbox'], sandbox: true, alipay: null, wxpay: null },
       smsSender: 'outbox',
       uploadDailyCount: 50,
       uploadDailyBytes: 50 * 1024 * 1024,
