@@ -169,16 +169,21 @@ export const TRADE_NOT_OPENED = '支付渠道暂时无法下单，请稍后在�
  * What the phone gets for an order's payment, once the order has committed: the sandbox's
  * order string as it is, or the address of the provider's cashier for the trade.
  */
-export async function presentOrderInfo(db: Db, cashiers: Cashiers | null, info: string, clientIp: string, onError?: (err: unknown) => void): Promise<string> {
+export async function presentOrderInfo(
+  db: Db,
+  cashiers: Cashiers | null,
+  info: string,
+  o: { clientIp: string; now: number; onError?: (err: unknown) => void },
+): Promise<string> {
   if (!info.startsWith(TICKET)) return info;
   const payNo = info.slice(TICKET.length);
   const pay = await db.q.selectFrom('payments').select(['gateway', 'purpose', 'amount', 'created_at']).where('pay_no', '=', payNo).executeTakeFirstOrThrow();
   const gateway = pay.gateway === 'sandbox' ? undefined : cashiers?.gateways[pay.gateway];
   if (!gateway) throw new Error(`payment ${payNo} of gateway ${pay.gateway}, which is not on`);
   try {
-    return await gateway.begin({ payNo, amount: pay.amount, subject: SUBJECTS[pay.purpose], clientIp, expiresAt: pay.created_at + UNPAID_FOR_MS });
+    return await gateway.begin({ payNo, amount: pay.amount, subject: SUBJECTS[pay.purpose], clientIp: o.clientIp, expiresAt: pay.created_at + UNPAID_FOR_MS, now: o.now });
   } catch (err) {
-    onError?.(err);
+    o.onError?.(err);
     throw new Refusal(TRADE_NOT_OPENED);
   }
 }

@@ -77,7 +77,11 @@ export function orderCtx(deps: Deps): OrderCtx {
 
 /** What the phone pays with, once the order has committed (a provider's trade is opened now). */
 export function payInfo(deps: Deps, request: FastifyRequest, info: string): Promise<string> {
-  return presentOrderInfo(deps.db, cashiersOf(deps.settings), info, request.ip, (err) => request.log.error({ err }, 'provider refused to open a trade'));
+  return presentOrderInfo(deps.db, cashiersOf(deps.settings), info, {
+    clientIp: request.ip,
+    now: deps.now(),
+    onError: (err) => request.log.error({ err }, 'provider refused to open a trade'),
+  });
 }
 
 export const orderOut = async (deps: Deps, request: FastifyRequest, o: Order) => ({

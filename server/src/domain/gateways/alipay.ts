@@ -58,7 +58,7 @@ export class AlipayGateway implements ProviderGateway {
       subject: t.subject,
       product_code: productCode,
       // the shop closes unpaid entries after this time; the trade does not outlive them
-      timeout_express: `${Math.max(1, Math.floor((t.expiresAt - Date.now()) / 60_000))}m`,
+      timeout_express: `${Math.max(1, Math.floor((t.expiresAt - t.now) / 60_000))}m`,
     };
   }
 

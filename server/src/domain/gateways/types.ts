@@ -12,6 +12,8 @@ export interface TradeStart {
   clientIp: string;
   /** after this the trade can no longer be paid (ms since the epoch) */
   expiresAt: number;
+  /** the shop's clock now */
+  now: number;
 }
 
 /** What a provider says of a trade, verified. */
