@@ -229,7 +229,7 @@ describe('production mode', () => {
     const alipay = await startAlipayGateway();
     const wxpay = await startWxpayGateway();
     const keys = path.join(tempDir(), 'keys');
-    const providers = {
+    const providers: Record<string, string> = {
       NODE_ENV: 'production',
       SMS_SENDER: 'off',
       PAYMENT_PROVIDER: 'alipay,wxpay',
