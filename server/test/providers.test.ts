@@ -124,7 +124,7 @@ describe('what the phone opens', () => {
     expect(wxpay.refused).toEqual([]);
   });
 
-  it('a provider that cannot open the trade: a sentence, and the entry waits unpaid', async () => {
+  it('a provider that cannot open the trade, or is not on: a sentence', async () => {
     // the host refuses a merchant it does not know, as it refuses any wrong signature
     const s = loadSettings({ DATA_DIR: dir, PAYMENT_PROVIDER: 'wxpay', PUBLIC_URL: settings.publicUrl!, ...wxpay.env(path.join(dir, 'keys')), WXPAY_CERT_SERIAL: 'ABC' }, dir);
     const other = buildApp({ db, settings: s, logger: false, now: () => clock.now });
@@ -132,6 +132,9 @@ describe('what the phone opens', () => {
     const res = await call(other, 'recharge/recharge', { user_id: buyer.userId, money: 1, type: 2 }, { cookie: buyer.cookie });
     expect(res).toMatchObject({ status: 0, msg: '支付渠道暂时无法下单，请稍后在待支付订单中重新支付' });
     expect(wxpay.refused.at(-1)).toMatch(/unknown serial_no/);
+    // Alipay is not on there, and no sandbox stands in: the buyer is told to choose WeChat Pay
+    const alipayOff = await call(other, 'buy/addBuy', { user_id: buyer.userId, ag_id: (await smallPeriod(db, 5)).periodId, buy_num: 1, pay_money: 10, pay_type: 1 }, { cookie: buyer.cookie });
+    expect(alipayOff).toMatchObject({ status: 0, msg: '本站暂未开通支付宝支付，请选择其他支付方式' });
     await other.close();
   });
 });

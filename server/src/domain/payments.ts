@@ -131,6 +131,8 @@ export function gatewayOf(c: Cashiers | null, provider: Provider): Gateway | nul
 // which presentOrderInfo turns into what the phone opens. It never leaves the server.
 const TICKET = 'gateway-ticket:';
 
+const PROVIDER_NAMES: Record<Provider, string> = { alipay: '支付宝支付', wxpay: '微信支付' };
+
 const SUBJECTS: Record<PaymentPurpose, string> = { participation: '参与夺宝', full_order: '购买商品', topup: '余额充值', plan: '连续参与' };
 
 /** Records a payment to be made and answers its order string (or the ticket of a provider's trade). */
@@ -141,7 +143,11 @@ export async function startPayment(
 ): Promise<string> {
   const gateway = gatewayOf(cashiers, p.provider);
   // Refused inside the order's transaction, so the order it would pay for is not kept either.
-  if (!gateway) throw new Refusal(p.purpose === 'topup' ? PAYMENTS_OFF : `${PAYMENTS_OFF}，请使用余额支付`);
+  if (!gateway) {
+    // the other provider takes payments: the buyer may choose it
+    if (cashiers && Object.keys(cashiers.gateways).length) throw new Refusal(`本站暂未开通${PROVIDER_NAMES[p.provider]}，请选择其他支付方式`);
+    throw new Refusal(p.purpose === 'topup' ? PAYMENTS_OFF : `${PAYMENTS_OFF}，请使用余额支付`);
+  }
   const payNo = newOrderNo(p.at, p.tzOffsetMin);
   await tx.q
     .insertInto('payments')

@@ -7,7 +7,7 @@ import { buyApi } from '@/api/buy';
 import { fullApi, type FullBuyRequest } from '@/api/full';
 import { payApi } from '@/api/pay';
 import { PAY_DONE, PAY_WAITING, type PayResult } from '@lumaqi/contract/groups/pay';
-import { HOME } from '@/routes';
+
 import { createGoodsActions } from '@/components/goodsSection/model';
 import type { ListedGoods } from '@/utils/goods';
 import {
@@ -17,6 +17,7 @@ import {
 export const UNPAID_LIST = '/pages/mine/myAttend/myAttend?tabIndex=3';
 export const ORDER_LIST = '/pages/mine/myOrder/myOrder';
 export const MINE = '/pages/tab/mine';
+export const HOME = '/pages/tab/home';
 /** back from a provider before its notice: the server is asked again this often, so many times */
 export const RESULT_EVERY = 2000;
 export const RESULT_TRIES = 5;
