@@ -114,6 +114,23 @@ describe('settings of the server facing the internet', () => {
     expect(() => loadSettings({ [name]: raw })).toThrow(SettingsError);
   });
 
+  it.each<[string, string[]]>([
+    ['', ['sandbox']],
+    ['off', []],
+    [' sandbox ', ['sandbox']],
+    ['sandbox,sandbox', ['sandbox']],
+  ])('PAYMENT_PROVIDER=%j takes payments by %j', (raw, on) => {
+    expect(loadSettings({ PAYMENT_PROVIDER: raw }).payments).toMatchObject({ on, sandbox: on.includes('sandbox'), alipay: null, wxpay: null });
+  });
+
+  it.each([
+    ['paypal', /PAYMENT_PROVIDER must be "off" or one or more of sandbox .*, alipay, wxpay, comma-separated, got "paypal"/],
+    ['sandbox,off', /PAYMENT_PROVIDER must be "off" or one or more of/],
+    ['wxpay', /PAYMENT_PROVIDER=wxpay needs PUBLIC_URL/],
+  ])('refuse PAYMENT_PROVIDER=%s, saying what it takes', (raw, message) => {
+    expect(() => loadSettings({ PAYMENT_PROVIDER: raw })).toThrow(message);
+  });
+
   it('keep the request timeout no shorter than the header timeout', () => {
     expect(() => loadSettings({ HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' })).toThrow(/must not be shorter/);
   });
