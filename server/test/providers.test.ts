@@ -107,7 +107,7 @@ describe('what the phone opens', () => {
 
   it('Alipay: the app order string of the same adapter, signed over the same parameters', async () => {
     const s = (gateways.alipay as AlipayGateway).appOrderString({
-      payNo: '20250115120000000000000001', amount: 300, subject: '参与夺宝', clientIp: '127.0.0.1', expiresAt: NOW + UNPAID_FOR_MS, now: NOW,
+      payNo: '20250115120000000000000001', amount: 300, subject: '参与抢购', clientIp: '127.0.0.1', expiresAt: NOW + UNPAID_FOR_MS, now: NOW,
     });
     const params = Object.fromEntries(new URLSearchParams(s));
     expect(params).toMatchObject({ app_id: alipay.appId, method: 'alipay.trade.app.pay', sign_type: 'RSA2', charset: 'utf-8', version: '1.0' });

@@ -133,7 +133,7 @@ const TICKET = 'gateway-ticket:';
 
 const PROVIDER_NAMES: Record<Provider, string> = { alipay: '支付宝支付', wxpay: '微信支付' };
 
-const SUBJECTS: Record<PaymentPurpose, string> = { participation: '参与夺宝', full_order: '购买商品', topup: '余额充值', plan: '连续参与' };
+const SUBJECTS: Record<PaymentPurpose, string> = { participation: '参与抢购', full_order: '购买商品', topup: '余额充值', plan: '连续参与' };
 
 /** Records a payment to be made and answers its order string (or the ticket of a provider's trade). */
 export async function startPayment(
