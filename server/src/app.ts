@@ -12,6 +12,7 @@ import { buyRoutes } from './routes/buy.ts';
 import { fullRoutes } from './routes/full.ts';
 import { fullOrderRoutes } from './routes/fullOrder.ts';
 import { goodsRoutes } from './routes/goods.ts';
+import { notifyRoutes } from './routes/notify.ts';
 import { payRoutes } from './routes/pay.ts';
 import { rechargeRoutes } from './routes/recharge.ts';
 import { commonRoutes } from './routes/common.ts';
@@ -249,8 +250,9 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(fullRoutes, { prefix: `${API_PREFIX}/full`, deps });
   app.register(fullOrderRoutes, { prefix: `${API_PREFIX}/fullOrder`, deps });
   app.register(goodsRoutes, { prefix: `${API_PREFIX}/goods`, deps });
-  // The sandbox's confirmation exists only while the sandbox takes payments.
-  if (settings.paymentProvider === 'sandbox') app.register(payRoutes, { prefix: `${API_PREFIX}/pay`, deps });
+  app.register(payRoutes, { prefix: `${API_PREFIX}/pay`, deps });
+  // The providers' notices, answered as each provider expects (no envelope).
+  app.register(notifyRoutes, { deps });
   app.register(rechargeRoutes, { prefix: `${API_PREFIX}/recharge`, deps });
   app.register(userRecordRoutes, { prefix: `${API_PREFIX}/user`, deps });
   app.register(fullOrderRecordRoutes, { prefix: `${API_PREFIX}/fullOrder`, deps });

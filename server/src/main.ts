@@ -8,7 +8,9 @@ import { syncDemoAssets } from './demo/assets.ts';
 import { BOT_EVERY_MS, botBuy } from './demo/bots.ts';
 import { drawRules } from './domain/draw.ts';
 import { secondDemoPhone } from './demo/data.ts';
+import { recoverPayments } from './domain/paymentRecovery.ts';
 import { loadPaymentSecret, SECRET_FILE } from './domain/payments.ts';
+import { gatewaysOf } from './routes/orders.ts';
 import { startRevealScheduler } from './domain/reveal.ts';
 import { startPeriodic, type Periodic } from './domain/scheduler.ts';
 import { sweepUnusedUploads } from './domain/uploads.ts';
@@ -17,6 +19,8 @@ import { operatorCount } from './console/operators.ts';
 
 /** How often unused uploads are looked for. */
 const UPLOAD_SWEEP_EVERY_MS = 3600_000;
+/** how often the providers are asked about trades whose notice has not come */
+const PAYMENT_QUERY_EVERY_MS = 60_000;
 import {
   DEFAULT_DEMO_PASSWORD,
   describeSettings,
@@ -86,7 +90,7 @@ function checkDataDir(dir: string): void {
 
 /** An existing payment secret must be readable and well formed; a missing one is made later. */
 function checkPaymentSecret(s: Settings): void {
-  if (s.paymentProvider !== 'sandbox') return;
+  if (!s.payments.sandbox) return;
   const file = path.join(s.dataDir, SECRET_FILE);
   let text: string;
   try {
@@ -231,7 +235,7 @@ async function main(): Promise<void> {
   }
   if (copied) console.log(`Copied ${copied} demo pictures into ${uploads}`);
 
-  if (settings.paymentProvider === 'sandbox') {
+  if (settings.payments.sandbox) {
     try {
       loadPaymentSecret(settings.dataDir);
     } catch (e) {
@@ -273,6 +277,25 @@ async function main(): Promise<void> {
   });
 
   let bots: Periodic | null = null;
+  // Trades whose notice went astray are asked about, by one process at a time.
+  const gateways = gatewaysOf(settings);
+  const paymentQuery = Object.keys(gateways).length
+    ? startPeriodic(db, {
+        name: 'payment-query',
+        everyMs: PAYMENT_QUERY_EVERY_MS,
+        lookMs: 15_000,
+        now: Date.now,
+        run: async () => {
+          const r = await recoverPayments(db, gateways, {
+            now: Date.now(),
+            rules: drawRules(settings),
+            onError: (err, payNo) => app.log.warn({ err, pay_no: payNo }, 'payment query failed'),
+          });
+          if (r.settled || r.closed) app.log.info(`payment query: ${r.settled} settled whose notice had not come, ${r.closed} unpaid closed`);
+        },
+        onError: (err) => app.log.error({ err }, 'payment query pass failed'),
+      })
+    : null;
 
   let closing = false;
   const shutdown = async (signal: string) => {
@@ -288,6 +311,7 @@ async function main(): Promise<void> {
       await reveals.stop();
       await uploadSweep.stop();
       await bots?.stop();
+      await paymentQuery?.stop();
       await app.close();
     } finally {
       await db.close();
@@ -327,8 +351,11 @@ async function main(): Promise<void> {
   if (settings.smsSender === 'outbox') {
     console.log(`SMS codes are not sent: each one is in this log and in ${path.join(settings.dataDir, 'sms-outbox.log')}`);
   } else console.log('SMS codes are off: asking for one is refused.');
-  if (settings.paymentProvider === 'sandbox') console.log('Payments go to the sandbox: they are confirmed without money.');
-  else console.log('Payments through a provider are off: only the balance pays.');
+  const { alipay, wxpay, sandbox } = settings.payments;
+  const real = [alipay ? 'Alipay' : '', wxpay ? 'WeChat Pay' : ''].filter(Boolean);
+  if (real.length) console.log(`Payments go to ${real.join(' and ')}: notices are taken at ${settings.publicUrl}/pay/notify/…`);
+  if (sandbox) console.log(real.length ? `The sandbox stands in for the provider that is not on: its payments are confirmed without money.` : 'Payments go to the sandbox: they are confirmed without money.');
+  else if (!real.length) console.log('Payments through a provider are off: only the balance pays.');
   if (bots) console.log('Demo bot buyers keep buying now and then (DEMO_BOTS=0 stops them).');
   console.log(`Operator console: http://${shownHost}:${port}/admin/`);
   if ((await operatorCount(db)) === 0) {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { describePayments, loadPaymentSettings, type PaymentSettings } from './paymentSettings.ts';
 
 export interface Settings {
   host: string;
@@ -30,8 +31,8 @@ export interface Settings {
   /** The server is reached over HTTPS through a proxy: session cookies are Secure. */
   behindHttps: boolean;
   // --- facing the internet ---
-  /** Who takes payments: 'sandbox' confirms them without money; 'off' refuses payments through a provider. */
-  paymentProvider: 'sandbox' | 'off';
+  /** Who takes payments: Alipay and WeChat Pay with their keys, the sandbox (confirmed without money); none: off. */
+  payments: PaymentSettings;
   /** NODE_ENV=production */
   production: boolean;
   /** In production, the sandbox and the outbox are allowed on purpose. */
@@ -100,13 +101,6 @@ function smsSenderSetting(raw: string | undefined): 'outbox' | 'off' {
   if (raw === undefined || raw === '' || raw === 'outbox') return 'outbox';
   if (raw === 'off') return 'off';
   throw new SettingsError(`SMS_SENDER must be "outbox" (codes go to the log and DATA_DIR/sms-outbox.log) or "off" (no codes are sent), got "${raw}"`);
-}
-
-// Real providers plug in beside the sandbox (domain/payments.ts) under a name of their own.
-function paymentProviderSetting(raw: string | undefined): 'sandbox' | 'off' {
-  if (raw === undefined || raw === '' || raw === 'sandbox') return 'sandbox';
-  if (raw === 'off') return 'off';
-  throw new SettingsError(`PAYMENT_PROVIDER must be "sandbox" (payments confirmed without money) or "off" (no payment through a provider), got "${raw}"`);
 }
 
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
@@ -222,23 +216,25 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     catalogueCacheMs: env.CATALOGUE_CACHE_MS ? intSetting(env, 'CATALOGUE_CACHE_MS', 0, 0, 3_600_000) : null,
     smsSender: smsSenderSetting(env.SMS_SENDER),
     behindHttps: flagSetting(env, 'BEHIND_HTTPS'),
-    ...edgeSettings(env),
+    ...edgeSettings(env, cwd),
   };
 }
 
-function edgeSettings(env: Env) {
+function edgeSettings(env: Env, cwd: string) {
   const production = env.NODE_ENV === 'production';
   const allowTestProviders = flagSetting(env, 'ALLOW_TEST_PROVIDERS');
-  const paymentProvider = paymentProviderSetting(env.PAYMENT_PROVIDER);
   const sms = smsSenderSetting(env.SMS_SENDER);
+  const payments = loadPaymentSettings(env, cwd, (m) => new SettingsError(m));
+  // Alipay and WeChat Pay are real money and fine in production; the sandbox is not.
   if (production && !allowTestProviders) {
+    const real = payments.on.filter((n) => n !== 'sandbox');
     const test = [
-      paymentProvider === 'sandbox' ? 'PAYMENT_PROVIDER=sandbox (payments are confirmed without money)' : '',
+      payments.sandbox ? 'PAYMENT_PROVIDER=sandbox (payments are confirmed without money)' : '',
       sms === 'outbox' ? 'SMS_SENDER=outbox (codes go to a file, no SMS is sent)' : '',
     ].filter(Boolean);
     if (test.length) {
       throw new SettingsError(
-        `NODE_ENV=production with ${test.join(' and ')}: set ${[paymentProvider === 'sandbox' ? 'PAYMENT_PROVIDER=off' : '', sms === 'outbox' ? 'SMS_SENDER=off' : ''].filter(Boolean).join(' and ')}, or ALLOW_TEST_PROVIDERS=1 if this is on purpose`,
+        `NODE_ENV=production with ${test.join(' and ')}: set ${[payments.sandbox ? `PAYMENT_PROVIDER=${real.length ? real.join(',') : 'off'}` : '', sms === 'outbox' ? 'SMS_SENDER=off' : ''].filter(Boolean).join(' and ')}, or ALLOW_TEST_PROVIDERS=1 if this is on purpose`,
       );
     }
   }
@@ -255,7 +251,7 @@ function edgeSettings(env: Env) {
     );
   }
   return {
-    paymentProvider,
+    payments,
     production,
     allowTestProviders,
     trustProxy: trustProxySetting(env.TRUST_PROXY),
@@ -299,7 +295,7 @@ export function describeSettings(s: Settings): string[] {
     `SMS_SENDER=${s.smsSender}`,
     `BEHIND_HTTPS=${s.behindHttps ? 1 : 0}`,
     `TRUST_PROXY=${s.trustProxy === false ? '(off: the client address is the connection\'s)' : Array.isArray(s.trustProxy) ? s.trustProxy.join(',') : s.trustProxy}`,
-    `PAYMENT_PROVIDER=${s.paymentProvider}`,
+    ...describePayments(s.payments),
     `DEMO_BOTS=${s.demoBots ? 1 : 0}`,
     `NODE_ENV=${s.production ? 'production' : '(not production)'}${s.allowTestProviders ? ', ALLOW_TEST_PROVIDERS=1' : ''}`,
     `HEADERS_TIMEOUT_MS=${s.headersTimeoutMs} REQUEST_TIMEOUT_MS=${s.requestTimeoutMs} KEEP_ALIVE_TIMEOUT_MS=${s.keepAliveTimeoutMs}`,

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/open.ts';
 import { buildApp } from '../src/app.ts';
+import { PAYMENTS_OFF_SETTINGS } from '../src/paymentSettings.ts';
 import { API, DEMO_PHONE, call, login, makeApp, seededDb, sql, tempDir, testSettings, value } from './helpers.ts';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
@@ -105,7 +106,7 @@ describe('JSON bodies', () => {
 
 describe('providers switched off', () => {
   it('PAYMENT_PROVIDER=off: an order through a provider is refused and not kept; the sandbox confirmation is gone', async () => {
-    const t = await makeApp({ settings: { paymentProvider: 'off' } });
+    const t = await makeApp({ settings: { payments: PAYMENTS_OFF_SETTINGS } });
     const me = await login(t.app);
     const before = await value(t.db, sql`SELECT COUNT(*) AS n FROM topups`);
     expect(await call(t.app, 'recharge/recharge', { user_id: me.userId, money: '10.00', type: 1 }, { cookie: me.cookie })).toEqual({

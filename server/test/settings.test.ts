@@ -84,7 +84,7 @@ describe('settings of the server facing the internet', () => {
       requestTimeoutMs: 60_000,
       keepAliveTimeoutMs: 10_000,
       maxRequestsPerSocket: 1000,
-      paymentProvider: 'sandbox',
+      payments: { on: ['sandbox'], sandbox: true, alipay: null, wxpay: null },
       smsSender: 'outbox',
       uploadDailyCount: 50,
       uploadDailyBytes: 50 * 1024 * 1024,
@@ -123,6 +123,23 @@ describe('settings of the server facing the internet', () => {
     ['UPLOAD_DAILY_COUNT', '0'],
   ])('refuse %s=%s', (name, raw) => {
     expect(() => loadSettings({ [name]: raw })).toThrow(SettingsError);
+  });
+
+  it.each<[string, string[]]>([
+    ['', ['sandbox']],
+    ['off', []],
+    [' sandbox ', ['sandbox']],
+    ['sandbox,sandbox', ['sandbox']],
+  ])('PAYMENT_PROVIDER=%j takes payments by %j', (raw, on) => {
+    expect(loadSettings({ PAYMENT_PROVIDER: raw }).payments).toMatchObject({ on, sandbox: on.includes('sandbox'), alipay: null, wxpay: null });
+  });
+
+  it.each([
+    ['paypal', /PAYMENT_PROVIDER must be "off" or one or more of sandbox .*, alipay, wxpay, comma-separated, got "paypal"/],
+    ['sandbox,off', /PAYMENT_PROVIDER must be "off" or one or more of/],
+    ['wxpay', /PAYMENT_PROVIDER=wxpay needs PUBLIC_URL/],
+  ])('refuse PAYMENT_PROVIDER=%s, saying what it takes', (raw, message) => {
+    expect(() => loadSettings({ PAYMENT_PROVIDER: raw })).toThrow(message);
   });
 
   it('keep the request timeout no shorter than the header timeout', () => {

@@ -5,6 +5,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LOCK_FILE, lockDataDir } from '../src/dataLock.ts';
+import { startAlipayGateway } from './gateways/alipay.ts';
+import { startWxpayGateway } from './gateways/wxpay.ts';
 import { tempDir } from './helpers.ts';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
@@ -221,5 +223,57 @@ describe('production mode', () => {
     } finally {
       await stop(run);
     }
+  });
+
+  describe('with Alipay and WeChat Pay', async () => {
+    const alipay = await startAlipayGateway();
+    const wxpay = await startWxpayGateway();
+    const keys = path.join(tempDir(), 'keys');
+    const providers: Record<string, string> = {
+      NODE_ENV: 'production',
+      SMS_SENDER: 'off',
+      PAYMENT_PROVIDER: 'alipay,wxpay',
+      PUBLIC_URL: 'https://shop.example.com',
+      ...alipay.env(keys),
+      ...wxpay.env(keys),
+    };
+    await alipay.close();
+    await wxpay.close();
+    const notAKey = path.join(keys, 'not-a-key.pem');
+    fs.writeFileSync(notAKey, 'hello\n');
+    const shortV3 = path.join(keys, 'short-v3');
+    fs.writeFileSync(shortV3, 'abc\n');
+
+    it.each<[Record<string, string>, RegExp]>([
+      [{ ALIPAY_PRIVATE_KEY_FILE: '' }, /PAYMENT_PROVIDER=alipay needs ALIPAY_PRIVATE_KEY_FILE \(the application's private key\)$/],
+      [{ ALIPAY_APP_ID: '' }, /PAYMENT_PROVIDER=alipay needs ALIPAY_APP_ID /],
+      [{ ALIPAY_PUBLIC_KEY_FILE: path.join(keys, 'missing.pem') }, /ALIPAY_PUBLIC_KEY_FILE \S+missing\.pem cannot be read \(ENOENT\): it must be a file this user may read/],
+      [{ WXPAY_PRIVATE_KEY_FILE: notAKey }, /WXPAY_PRIVATE_KEY_FILE \S+not-a-key\.pem holds no RSA private key/],
+      [{ WXPAY_PLATFORM_SERIAL: '' }, /PAYMENT_PROVIDER=wxpay needs WXPAY_PLATFORM_SERIAL /],
+      [{ WXPAY_API_V3_KEY_FILE: shortV3 }, /WXPAY_API_V3_KEY_FILE \S+short-v3 must hold the API v3 key of 32 characters, holds 3$/],
+      [{ PUBLIC_URL: '' }, /PAYMENT_PROVIDER=alipay,wxpay needs PUBLIC_URL /],
+      [{ PAYMENT_PROVIDER: 'sandbox,alipay' }, /NODE_ENV=production with PAYMENT_PROVIDER=sandbox .*: set PAYMENT_PROVIDER=alipay, or ALLOW_TEST_PROVIDERS=1/],
+    ])('refuses to start when a key or id is missing or unreadable, naming the setting: %j', async (env, pattern) => {
+      const dataDir = path.join(tempDir(), 'data');
+      const run = start({ DATA_DIR: dataDir, ...providers, ...env });
+      expect(await run.exited).toBe(2);
+      expectOneLine(run.err(), pattern);
+      expect(fs.existsSync(dataDir)).toBe(false);
+    });
+
+    it('starts in production with both, without ALLOW_TEST_PROVIDERS, and prints no key', async () => {
+      const run = start({ DATA_DIR: tempDir(), ...providers });
+      try {
+        await run.listening;
+        await new Promise((r) => setTimeout(r, 200));
+        expect(run.out()).toContain('Payments go to Alipay and WeChat Pay');
+        expect(run.out()).toContain(`ALIPAY_PRIVATE_KEY_FILE=${providers.ALIPAY_PRIVATE_KEY_FILE}`);
+        const secrets = [providers.ALIPAY_PRIVATE_KEY_FILE, providers.WXPAY_PRIVATE_KEY_FILE, providers.WXPAY_API_V3_KEY_FILE]
+          .map((f) => fs.readFileSync(f, 'utf8').split('\n')[1] || fs.readFileSync(f, 'utf8').trim());
+        for (const line of secrets) expect(run.out() + run.err()).not.toContain(line);
+      } finally {
+        await stop(run);
+      }
+    });
   });
 });

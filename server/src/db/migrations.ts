@@ -715,7 +715,29 @@ const migrations: Migration[] = [
     sqlite: ['ALTER TABLE participations ADD COLUMN param_id INTEGER'],
     postgres: ['ALTER TABLE participations ADD COLUMN param_id BIGINT'],
   },
+  {
+    version: 15,
+    name: 'payments through Alipay and WeChat Pay: the gateway of each, its trade number, when it was last asked for and given up; those awaiting a notice by age',
+    sqlite: gatewayColumns('sqlite'),
+    postgres: gatewayColumns('postgres'),
+  },
 ];
+
+/**
+ * Which gateway took a payment (the sandbox stands in for both providers in development), the
+ * provider's own trade number once it is known, and when an unpaid trade was closed at the
+ * provider. The index holds only the trades a notice is still awaited for, for the query pass.
+ */
+function gatewayColumns(kind: 'sqlite' | 'postgres'): string[] {
+  const big = kind === 'sqlite' ? 'INTEGER' : 'BIGINT';
+  return [
+    "ALTER TABLE payments ADD COLUMN gateway TEXT NOT NULL DEFAULT 'sandbox' CHECK (gateway IN ('sandbox', 'alipay', 'wxpay'))",
+    'ALTER TABLE payments ADD COLUMN trade_no TEXT',
+    `ALTER TABLE payments ADD COLUMN closed_at ${big}`,
+    `ALTER TABLE payments ADD COLUMN queried_at ${big}`,
+    "CREATE INDEX payments_awaiting ON payments (created_at, id) WHERE state = 'pending' AND gateway <> 'sandbox' AND closed_at IS NULL",
+  ];
+}
 
 /** Uploads with owner and size (quotas, removal of unused ones); checks in flight; claims of periodic passes. */
 function edgeTables(kind: 'sqlite' | 'postgres'): string[] {

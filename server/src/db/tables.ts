@@ -226,6 +226,13 @@ export interface Tables {
     note: Generated<string>;
     created_at: number;
     settled_at: number | null;
+    gateway: Generated<Gateway>;
+    /** the provider's number of the trade, once a notice or a query named it */
+    trade_no: string | null;
+    /** an unpaid trade closed at the provider: no notice is awaited any more */
+    closed_at: number | null;
+    /** when the query pass last asked the provider about it */
+    queried_at: number | null;
   };
   operators: {
     id: Generated<number>;
@@ -291,6 +298,8 @@ export type EntryState = 'unpaid' | 'paid' | 'cancelled' | 'refunded';
 export type LedgerKind = 'opening' | 'topup' | 'purchase' | 'refund' | 'adjust';
 export type OperatorRole = 'admin' | 'staff';
 export type Provider = 'alipay' | 'wxpay';
+/** who takes a payment: the sandbox (standing in for either provider) or the provider itself */
+export type Gateway = 'sandbox' | Provider;
 export type PaymentPurpose = 'participation' | 'full_order' | 'topup' | 'plan';
 
 export type TableName = keyof Tables;

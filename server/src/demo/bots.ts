@@ -61,7 +61,7 @@ export async function botBuy(db: Db, o: { now: number; rules: DrawRules; random?
   }
   try {
     await buyShares(
-      { db, sandbox: null, rules: o.rules, at: o.now },
+      { db, cashiers: null, rules: o.rules, at: o.now },
       { userId: bot.id, periodId: period.id, addressId: 0, shares, payMoney: amount, pay: 'balance' },
     );
   } catch (err) {

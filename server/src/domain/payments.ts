@@ -1,14 +1,18 @@
-// Payments through a provider. The built-in sandbox provider stands in for Alipay and WeChat
-// Pay: its order strings carry the payment's number, purpose and amount, signed with a secret
-// of the data folder, and its cashier confirms them through settlePayment, where a real
-// provider's notification would arrive too. Settlement runs once per payment, whatever the
-// number of notices, and carries out what was paid for, or puts the money on the balance.
+// Payments through a provider. Alipay and WeChat Pay take them through their own protocols
+// (gateways/); the built-in sandbox stands in for either one where it is not on: its order
+// strings carry the payment's number, purpose and amount, signed with a secret of the data
+// folder, and its cashier confirms them. Whoever reports a payment paid (the sandbox's cashier,
+// a provider's notice, the query of a trade whose notice never came), it settles through
+// settleOnce: once per payment, whatever the number of notices, carrying out what was paid for,
+// or putting the money on the balance when that can no longer be done.
 import { addMessage } from './messages.ts';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { forUpdate, type Db } from '../db/database.ts';
-import type { PaymentPurpose, Provider } from '../db/tables.ts';
+import type { Gateway, PaymentPurpose, Provider } from '../db/tables.ts';
+import { UNPAID_FOR_MS } from './closing.ts';
+import type { ProviderGateway } from './gateways/types.ts';
 import { fillParticipation, newOrderNo, WITHDRAWN, type DrawRules } from './draw.ts';
 import { yuanText } from './money.ts';
 import { activatePlan, afterSale, lockPlansOf, runningPlan } from './plans.ts';
@@ -116,14 +120,40 @@ export const PAYMENT_NAMES: Record<Provider | 'balance', string> = { alipay: '�
 
 export const providerOf = (payType: number): Provider | null => (payType === 1 ? 'alipay' : payType === 2 ? 'wxpay' : null);
 
-/** Records a payment to be made and answers its order string for the provider. */
+/** Who takes payments: the providers that are on, and the sandbox standing in for the others. */
+export interface Cashiers {
+  sandbox: SandboxProvider | null;
+  gateways: Partial<Record<Provider, ProviderGateway>>;
+}
+
+/** The gateway that takes a payment through this provider; null when none does. */
+export function gatewayOf(c: Cashiers | null, provider: Provider): Gateway | null {
+  if (c?.gateways[provider]) return provider;
+  return c?.sandbox ? 'sandbox' : null;
+}
+
+// A provider's trade is opened after the order's transaction has committed (WeChat Pay is asked
+// over the network, which no transaction waits for): until then the order carries this ticket,
+// which presentOrderInfo turns into what the phone opens. It never leaves the server.
+const TICKET = 'gateway-ticket:';
+
+const PROVIDER_NAMES: Record<Provider, string> = { alipay: '支付宝支付', wxpay: '微信支付' };
+
+const SUBJECTS: Record<PaymentPurpose, string> = { participation: '参与抢购', full_order: '购买商品', topup: '余额充值', plan: '连续参与' };
+
+/** Records a payment to be made and answers its order string (or the ticket of a provider's trade). */
 export async function startPayment(
   tx: Db,
-  sandbox: SandboxProvider | null,
+  cashiers: Cashiers | null,
   p: { userId: number; provider: Provider; purpose: PaymentPurpose; refId: number; amount: number; at: number; tzOffsetMin: number },
 ): Promise<string> {
+  const gateway = gatewayOf(cashiers, p.provider);
   // Refused inside the order's transaction, so the order it would pay for is not kept either.
-  if (!sandbox) throw new Refusal(p.purpose === 'topup' ? PAYMENTS_OFF : `${PAYMENTS_OFF}，请使用余额支付`);
+  if (!gateway) {
+    // the other provider takes payments: the buyer may choose it
+    if (cashiers && Object.keys(cashiers.gateways).length) throw new Refusal(`本站暂未开通${PROVIDER_NAMES[p.provider]}，请选择其他支付方式`);
+    throw new Refusal(p.purpose === 'topup' ? PAYMENTS_OFF : `${PAYMENTS_OFF}，请使用余额支付`);
+  }
   const payNo = newOrderNo(p.at, p.tzOffsetMin);
   await tx.q
     .insertInto('payments')
@@ -137,9 +167,37 @@ export async function startPayment(
       outcome: null,
       created_at: p.at,
       settled_at: null,
+      gateway,
     })
     .execute();
-  return sandbox.orderString({ provider: p.provider, payNo, purpose: p.purpose, amount: p.amount, userId: p.userId });
+  if (gateway !== 'sandbox') return TICKET + payNo;
+  return cashiers!.sandbox!.orderString({ provider: p.provider, payNo, purpose: p.purpose, amount: p.amount, userId: p.userId });
+}
+
+/** The provider could not open the trade; the entry waits unpaid and can be paid again. */
+export const TRADE_NOT_OPENED = '支付渠道暂时无法下单，请稍后在待支付订单中重新支付';
+
+/**
+ * What the phone gets for an order's payment, once the order has committed: the sandbox's
+ * order string as it is, or the address of the provider's cashier for the trade.
+ */
+export async function presentOrderInfo(
+  db: Db,
+  cashiers: Cashiers | null,
+  info: string,
+  o: { clientIp: string; now: number; onError?: (err: unknown) => void },
+): Promise<string> {
+  if (!info.startsWith(TICKET)) return info;
+  const payNo = info.slice(TICKET.length);
+  const pay = await db.q.selectFrom('payments').select(['gateway', 'purpose', 'amount', 'created_at']).where('pay_no', '=', payNo).executeTakeFirstOrThrow();
+  const gateway = pay.gateway === 'sandbox' ? undefined : cashiers?.gateways[pay.gateway];
+  if (!gateway) throw new Error(`payment ${payNo} of gateway ${pay.gateway}, which is not on`);
+  try {
+    return await gateway.begin({ payNo, amount: pay.amount, subject: SUBJECTS[pay.purpose], clientIp: o.clientIp, expiresAt: pay.created_at + UNPAID_FOR_MS, now: o.now });
+  } catch (err) {
+    o.onError?.(err);
+    throw new Refusal(TRADE_NOT_OPENED);
+  }
 }
 
 export interface Settlement {
@@ -159,9 +217,8 @@ interface Payment {
 }
 
 /**
- * Settles a payment the provider reports as paid by `userId`. A forged or altered order
- * string, another user's, or one of another provider is refused. The first settlement of a
- * payment carries it out; a repeated one changes nothing and answers what the first did.
+ * Settles a payment that the sandbox's cashier confirms for `userId`. A forged or altered order
+ * string, another user's, or one of another provider is refused.
  */
 export async function settlePayment(
   db: Db,
@@ -173,20 +230,61 @@ export async function settlePayment(
   if (f.provider !== s.provider) throw new Refusal('支付渠道与订单不符');
   // Another user's order is not named to this one.
   if (f.user_id !== String(s.userId)) throw new Refusal('订单不存在');
+  return settleOnce(db, f.pay_no, s.at, s.rules, null, (pay) => {
+    if (pay.user_id !== s.userId) throw new Refusal('订单不存在');
+    if (pay.gateway !== 'sandbox' || pay.provider !== f.provider || pay.purpose !== f.purpose || pay.amount !== fenOf(f.amount)) {
+      throw new Refusal('支付信息无效，请重新下单');
+    }
+  });
+}
+
+/** A payment that a provider reports paid, from a verified notice or answer. */
+export interface ReportedPayment {
+  payNo: string;
+  /** fen, as the provider says it was paid */
+  amount: number;
+  tradeNo: string;
+}
+
+export const AMOUNT_DIFFERS = '支付金额与订单金额不符';
+
+/**
+ * Settles a payment that `gateway` reports paid. It must be a payment this gateway took, of
+ * exactly the order's amount; otherwise nothing changes (Refusal).
+ */
+export function settleReported(db: Db, gateway: Provider, r: ReportedPayment, at: number, rules: DrawRules): Promise<Settlement> {
+  return settleOnce(db, r.payNo, at, rules, r.tradeNo || null, (pay) => {
+    if (pay.gateway !== gateway) throw new Refusal('订单不存在');
+    if (pay.amount !== r.amount) throw new Refusal(AMOUNT_DIFFERS);
+  });
+}
+
+type PaymentRow = Payment & { provider: Provider; gateway: Gateway };
+
+/**
+ * The one settlement of a payment. The first report carries it out; a repeated one changes
+ * nothing and answers what the first did.
+ */
+async function settleOnce(
+  db: Db,
+  payNo: string,
+  at: number,
+  rules: DrawRules,
+  tradeNo: string | null,
+  check: (pay: PaymentRow) => void,
+): Promise<Settlement> {
   return db.transaction(async (tx) => {
     const pay = await tx.q
       .selectFrom('payments')
-      .select(['id', 'pay_no', 'user_id', 'provider', 'purpose', 'ref_id', 'amount'])
-      .where('pay_no', '=', f.pay_no)
+      .select(['id', 'pay_no', 'user_id', 'provider', 'gateway', 'purpose', 'ref_id', 'amount'])
+      .where('pay_no', '=', payNo)
       .executeTakeFirst();
-    if (!pay || pay.user_id !== s.userId) throw new Refusal('订单不存在');
-    if (pay.provider !== f.provider || pay.purpose !== f.purpose || pay.amount !== fenOf(f.amount)) {
-      throw new Refusal('支付信息无效，请重新下单');
-    }
-    // The conditional update decides which notice settles; a racing one waits for it, then finds it settled.
+    if (!pay) throw new Refusal('订单不存在');
+    check(pay);
+    // The conditional update decides which report settles; a racing one waits for it, then finds it settled.
     const first = await tx.q
       .updateTable('payments')
-      .set({ state: 'settled', settled_at: s.at })
+      .set({ state: 'settled', settled_at: at, ...(tradeNo ? { trade_no: tradeNo } : {}) })
       .where('id', '=', pay.id)
       .where('state', '=', 'pending')
       .executeTakeFirst();
@@ -194,7 +292,7 @@ export async function settlePayment(
       const was = await tx.q.selectFrom('payments').select(['outcome', 'note']).where('id', '=', pay.id).executeTakeFirstOrThrow();
       return { outcome: was.outcome ?? 'applied', note: was.note };
     }
-    const result = await carryOut(tx, pay, s.at, s.rules);
+    const result = await carryOut(tx, pay, at, rules);
     await tx.q.updateTable('payments').set({ outcome: result.outcome, note: result.note }).where('id', '=', pay.id).execute();
     return result;
   });
@@ -324,4 +422,46 @@ export async function takeStock(tx: Db, paramId: number, units: number): Promise
   if (row) return null;
   const p = await tx.q.selectFrom('goods_params').select('stock').where('id', '=', paramId).executeTakeFirst();
   return p?.stock ?? 0;
+}
+
+/** What one of the user's payments came to; null when it is not the user's. */
+export async function paymentResult(
+  db: Db,
+  userId: number,
+  payNo: string,
+): Promise<{ gateway: Gateway; state: 0 | 1 | 2; msg: string; purpose: PaymentPurpose; amount: number; groupId: number; orderNo: string } | null> {
+  const pay = await db.q
+    .selectFrom('payments')
+    .select(['gateway', 'state', 'outcome', 'note', 'closed_at', 'purpose', 'ref_id', 'amount'])
+    .where('pay_no', '=', payNo)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!pay) return null;
+  let groupId = 0;
+  let orderNo = '';
+  if (pay.purpose === 'participation') {
+    const e = await db.q
+      .selectFrom('participations as pa')
+      .innerJoin('periods as p', 'p.id', 'pa.period_id')
+      .innerJoin('goods as g', 'g.id', 'p.goods_id')
+      .select(['pa.order_no as order_no', 'g.zone_id as zone_id'])
+      .where('pa.id', '=', pay.ref_id)
+      .executeTakeFirst();
+    groupId = e?.zone_id ?? 0;
+    orderNo = e?.order_no ?? '';
+  } else if (pay.purpose === 'full_order') {
+    const o = await db.q
+      .selectFrom('full_orders as o')
+      .innerJoin('goods as g', 'g.id', 'o.goods_id')
+      .select(['o.order_no as order_no', 'g.zone_id as zone_id'])
+      .where('o.id', '=', pay.ref_id)
+      .executeTakeFirst();
+    groupId = o?.zone_id ?? 0;
+    orderNo = o?.order_no ?? '';
+  } else if (pay.purpose === 'topup') {
+    orderNo = (await db.q.selectFrom('topups').select('order_no').where('id', '=', pay.ref_id).executeTakeFirst())?.order_no ?? '';
+  }
+  const state = pay.state === 'settled' ? (pay.outcome === 'refunded' ? 2 : 1) : pay.closed_at !== null ? 2 : 0;
+  const msg = state !== 2 ? '' : pay.state === 'settled' ? pay.note : '支付未完成，订单已关闭';
+  return { gateway: pay.gateway, state, msg, purpose: pay.purpose, amount: pay.amount, groupId, orderNo };
 }

@@ -5,7 +5,7 @@
 import { forUpdate, type Db } from '../db/database.ts';
 import type { Provider } from '../db/tables.ts';
 import { fillParticipation, joinPeriod, luckyNumbersOf, newOrderNo, WITHDRAWN, type DrawRules, type Take } from './draw.ts';
-import { startPayment, takeStock, type SandboxProvider } from './payments.ts';
+import { startPayment, takeStock, type Cashiers } from './payments.ts';
 import { Refusal } from './refusal.ts';
 import { charge } from './wallet.ts';
 import { afterSale } from './plans.ts';
@@ -19,13 +19,13 @@ export const payWith = (payType: number): PayWith => (payType === 1 ? 'alipay' :
 export interface OrderCtx {
   db: Db;
   /** null: payments through a provider are off (PAYMENT_PROVIDER=off) */
-  sandbox: SandboxProvider | null;
+  cashiers: Cashiers | null;
   rules: DrawRules;
   at: number;
 }
 
 export interface Order {
-  /** the provider order string; empty when the balance paid */
+  /** the provider order string (made into what the phone opens by presentOrderInfo); empty when the balance paid */
   info: string;
   /** fen */
   payMoney: number;
@@ -112,7 +112,7 @@ export async function buyShares(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const info = await startPayment(tx, ctx.sandbox, {
+    const info = await startPayment(tx, ctx.cashiers, {
       userId: o.userId, provider: o.pay, purpose: 'participation', refId: id, amount, at: ctx.at, tzOffsetMin: ctx.rules.tzOffsetMin,
     });
     return { info, payMoney: amount, groupId: period.zone_id, orderNo };
@@ -149,7 +149,7 @@ export async function payParticipation(ctx: OrderCtx, o: { userId: number; parti
       return { info: '', ...answer };
     }
     if (period.surplus < e.shares) throw new Refusal(`本期剩余人次不足，仅剩 ${period.surplus} 人次`);
-    const info = await startPayment(tx, ctx.sandbox, {
+    const info = await startPayment(tx, ctx.cashiers, {
       userId: o.userId, provider: o.pay, purpose: 'participation', refId: o.participationId, amount: e.pay_money, at: ctx.at, tzOffsetMin: ctx.rules.tzOffsetMin,
     });
     return { info, ...answer };
@@ -228,7 +228,7 @@ export async function buyFull(
       await charge(tx, { userId: o.userId, amount, kind: 'purchase', ref: orderNo, at: ctx.at });
       return { info: '', ...answer };
     }
-    const info = await startPayment(tx, ctx.sandbox, {
+    const info = await startPayment(tx, ctx.cashiers, {
       userId: o.userId, provider: o.pay as Provider, purpose: 'full_order', refId: id, amount, at: ctx.at, tzOffsetMin: ctx.rules.tzOffsetMin,
     });
     return { info, ...answer };
@@ -260,7 +260,7 @@ export async function payFullOrder(ctx: OrderCtx, o: { userId: number; orderId: 
     }
     const param = await tx.q.selectFrom('goods_params').select('stock').where('id', '=', order.param_id).executeTakeFirstOrThrow();
     if (param.stock < order.buy_num) throw stockRefusal(param.stock);
-    const info = await startPayment(tx, ctx.sandbox, {
+    const info = await startPayment(tx, ctx.cashiers, {
       userId: o.userId, provider: o.pay, purpose: 'full_order', refId: o.orderId, amount: order.pay_money, at: ctx.at, tzOffsetMin: ctx.rules.tzOffsetMin,
     });
     return { info, ...answer };
@@ -291,7 +291,7 @@ export async function startTopUp(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return startPayment(tx, ctx.sandbox, {
+    return startPayment(tx, ctx.cashiers, {
       userId: o.userId, provider: o.provider, purpose: 'topup', refId: id, amount: o.amount, at: ctx.at, tzOffsetMin: ctx.rules.tzOffsetMin,
     });
   });

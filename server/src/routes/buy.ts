@@ -7,7 +7,7 @@ import { endpoint, type Deps } from './endpoint.ts';
 import { orderCtx, orderMsg, orderOut } from './orders.ts';
 
 export const buyRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
-  endpoint(app, deps, buy.addBuy, async ({ input, userId }) => {
+  endpoint(app, deps, buy.addBuy, async ({ input, userId, request }) => {
     const order = await buyShares(orderCtx(deps), {
       userId,
       periodId: input.ag_id,
@@ -17,7 +17,7 @@ export const buyRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps 
       pay: payWith(input.pay_type),
       paramId: input.param_id ?? 0,
     });
-    return { msg: orderMsg(order), data: orderOut(order) };
+    return { msg: orderMsg(order), data: await orderOut(deps, request, order) };
   });
 
   endpoint(app, deps, buy.getPayLuckNo, async ({ input, userId }) => {

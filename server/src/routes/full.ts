@@ -7,7 +7,7 @@ import { endpoint, type Deps } from './endpoint.ts';
 import { orderCtx, orderMsg, orderOut } from './orders.ts';
 
 export const fullRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
-  endpoint(app, deps, full.buy, async ({ input, userId }) => {
+  endpoint(app, deps, full.buy, async ({ input, userId, request }) => {
     const order = await buyFull(orderCtx(deps), {
       userId,
       goodsId: input.goods_id,
@@ -17,6 +17,6 @@ export const fullRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps
       payMoney: yuanToFen(input.pay_money),
       pay: payWith(input.pay_type),
     });
-    return { msg: orderMsg(order), data: orderOut(order) };
+    return { msg: orderMsg(order), data: await orderOut(deps, request, order) };
   });
 };

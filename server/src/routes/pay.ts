@@ -1,25 +1,49 @@
-// The pay/ group: the sandbox provider's confirmation, the seam where a real provider's
-// notification would settle the same way.
+// The pay/ group: the sandbox provider's confirmation, and what became of a payment when the
+// buyer comes back from a provider's page.
 import type { FastifyPluginAsync } from 'fastify';
 import { pay } from '@lumaqi/contract';
 import { drawRules } from '../domain/draw.ts';
-import { settlePayment } from '../domain/payments.ts';
+import { fenToYuan } from '../domain/money.ts';
+import { checkPayment } from '../domain/paymentRecovery.ts';
+import { paymentResult, settlePayment } from '../domain/payments.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { endpoint, type Deps } from './endpoint.ts';
-import { sandboxOf } from './orders.ts';
+import { gatewaysOf, sandboxOf } from './orders.ts';
 
 export const payRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
-  endpoint(app, deps, pay.sandboxSettle, async ({ input, userId }) => {
-    const s = await settlePayment(deps.db, sandboxOf(deps.settings.dataDir), {
-      orderString: input.order_info,
-      provider: input.provider,
-      userId,
-      at: deps.now(),
-      rules: drawRules(deps.settings),
+  // The sandbox's confirmation exists only while the sandbox takes payments.
+  if (deps.settings.payments.sandbox) {
+    endpoint(app, deps, pay.sandboxSettle, async ({ input, userId }) => {
+      const s = await settlePayment(deps.db, sandboxOf(deps.settings.dataDir), {
+        orderString: input.order_info,
+        provider: input.provider,
+        userId,
+        at: deps.now(),
+        rules: drawRules(deps.settings),
+      });
+      // The money is in either way; a refund means what it paid for did not happen, and the
+      // payer must not be told it did. Its refusal comes after the refund has committed.
+      if (s.outcome === 'refunded') throw new Refusal(s.note);
+      return { msg: '支付成功' };
     });
-    // The money is in either way; a refund means what it paid for did not happen, and the
-    // payer must not be told it did. Its refusal comes after the refund has committed.
-    if (s.outcome === 'refunded') throw new Refusal(s.note);
-    return { msg: '支付成功' };
+  }
+
+  endpoint(app, deps, pay.payResult, async ({ input, userId, request }) => {
+    let r = await paymentResult(deps.db, userId, input.pay_no);
+    if (!r) throw new Refusal('订单不存在');
+    // Back from the provider's page before its notice: the provider is asked now.
+    const gateway = r.gateway === 'sandbox' ? undefined : gatewaysOf(deps.settings)[r.gateway];
+    if (r.state === 0 && gateway) {
+      await checkPayment(deps.db, gateway, input.pay_no, {
+        now: deps.now(),
+        rules: drawRules(deps.settings),
+        onError: (err) => request.log.warn({ err, pay_no: input.pay_no }, 'payment query failed'),
+      });
+      r = (await paymentResult(deps.db, userId, input.pay_no))!;
+    }
+    return {
+      msg: '获取成功',
+      data: { state: r.state, msg: r.msg, purpose: r.purpose, pay_money: fenToYuan(r.amount), group_id: r.groupId, order_no: r.orderNo },
+    };
   });
 };

@@ -87,9 +87,9 @@ export const userRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps
     return { msg: '修改成功' };
   });
 
-  endpoint(app, deps, user.pay_active, async ({ input, userId }) => {
+  endpoint(app, deps, user.pay_active, async ({ input, userId, request }) => {
     const order = await payParticipation(orderCtx(deps), { userId, participationId: input.buy_id, pay: payWith(input.pay_type) });
-    return { msg: orderMsg(order), data: orderOut(order) };
+    return { msg: orderMsg(order), data: await orderOut(deps, request, order) };
   });
 
   endpoint(app, deps, user.unpay_detail_active, async ({ input, userId, image }) => {

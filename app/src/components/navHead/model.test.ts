@@ -48,6 +48,13 @@ describe('header controls', () => {
     expect(raised).toEqual(['save', 'edit']);
   });
 
+  it('back from a screen with nothing below (opened by a link, or returned to by a payment page) goes to the shop', () => {
+    const ctx = createTestContext();
+    ctx.platform.nav.push('/pages/home/paySuccess?pay_no=1');
+    createNavHead(ctx, { saveAddress() {}, editAddress() {} }).toBack();
+    expect(ctx.platform.nav.current()?.route).toBe('/pages/tab/home');
+  });
+
   it('mark all read posts the user and shows the answer', async () => {
     const ctx = createTestContext();
     ctx.store.commit('setUserId', 8);

@@ -1,5 +1,7 @@
 import type { AppContext } from '@/screen';
 import { userApi } from '@/api/user';
+/** the shop's first tab */
+const HOME = '/pages/tab/home';
 
 export type HeadLeft = 'search' | 'back' | null;
 export type HeadRight = 'message' | 'share' | 'readAll' | 'add' | 'save' | 'edit' | null;
@@ -41,7 +43,8 @@ export function createNavHead(ctx: AppContext, emit: { saveAddress(): void; edit
   return {
     toSearch: () => platform.nav.push('/pages/home/searh/searh'),
     toMessage: () => platform.nav.push('/pages/mine/message/message'),
-    toBack: () => platform.nav.back(),
+    // a screen opened on its own (a link, the return from a payment page) has nothing below: the shop is there
+    toBack: () => (platform.nav.stack().length > 1 ? platform.nav.back() : platform.nav.switchTab(HOME)),
     toShare: () => shareMenu.showShareMethod(),
     toAdd: () => platform.nav.push('/pages/mine/myAddress/add?type=1'),
     saveAddress: () => emit.saveAddress(),

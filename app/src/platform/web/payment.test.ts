@@ -115,3 +115,26 @@ describe('sandbox cashier', () => {
     expect(amountOf(info)).toBe(amount);
   });
 });
+
+describe('a provider\'s own cashier page', () => {
+  it.each([
+    ['alipay', 'https://openapi.alipay.com/gateway.do?app_id=1&method=alipay.trade.wap.pay&sign=x'],
+    ['wxpay', 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1&redirect_url=https%3A%2F%2Fshop%2Fpages%2Fhome%2FpaySuccess%3Fpay_no%3D1'],
+  ] as const)('%s: the whole window goes there, no sandbox sheet opens, nothing is settled here', async (provider, page) => {
+    const f = fakeFetch();
+    const left: string[] = [];
+    let settled = false;
+    void createWebPayment(URL, f.impl, (u) => left.push(u)).pay(provider, page).then(() => (settled = true));
+    await flush(5);
+    expect(left).toEqual([page]);
+    expect(cashierState.open).toBeNull();
+    expect(f.calls).toHaveLength(0);
+    expect(settled).toBe(false);
+  });
+
+  it.each(['javascript:alert(1)', 'data:text/html,x', ORDER])('%s is no provider page', (info) => {
+    const left: string[] = [];
+    void createWebPayment(URL, fakeFetch().impl, (u) => left.push(u)).pay('alipay', info);
+    expect(left).toEqual([]);
+  });
+});

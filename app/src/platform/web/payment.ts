@@ -28,11 +28,28 @@ export function amountOf(orderInfo: string): string {
   }
 }
 
+/** an order of Alipay or WeChat Pay: the https address of the provider's own cashier page */
+export function providerPage(orderInfo: string): string | null {
+  try {
+    const u = new URL(orderInfo);
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.href : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * The browser has no payment app, so a sandbox cashier stands in: the user confirms or cancels,
- * and a confirmation is settled by the server, which alone says whether the payment went through.
+ * Alipay and WeChat Pay take a mobile browser to their own cashier page: the whole window goes
+ * there, and the provider brings the user back to the payment result screen, which asks the
+ * server what became of the payment. Where the sandbox takes payments the browser has no payment
+ * app, so a sandbox cashier stands in: the user confirms or cancels, and a confirmation is
+ * settled by the server, which alone says whether the payment went through.
  */
-export function createWebPayment(settleUrl: string, fetchImpl: typeof fetch = (...a) => fetch(...a)): Payment {
+export function createWebPayment(
+  settleUrl: string,
+  fetchImpl: typeof fetch = (...a) => fetch(...a),
+  leaveFor: (url: string) => void = (url) => window.location.assign(url),
+): Payment {
   async function settle(provider: PaymentProvider, orderInfo: string): Promise<Outcome & { msg: string }> {
     try {
       const res = await fetchImpl(settleUrl, {
@@ -53,6 +70,12 @@ export function createWebPayment(settleUrl: string, fetchImpl: typeof fetch = (.
   return {
     pay(provider, orderInfo) {
       cashierState.open?.cancel();
+      const page = providerPage(orderInfo);
+      if (page) {
+        leaveFor(page);
+        // the page is leaving: the outcome is read on the result screen the provider returns to
+        return new Promise<Outcome>(() => {});
+      }
       return new Promise<Outcome>((resolve) => {
         let done = false;
         let failure: Outcome | undefined;

@@ -149,3 +149,76 @@ describe('payment result: paying again', () => {
     expect(sentTo(p, 'full/buy')[0].data).toEqual({});
   });
 });
+
+describe('payment result: back from a provider\'s page', () => {
+  /** the provider returns the user in a fresh window: the result screen is the only one */
+  function returned(payNo = '20250115120000123456789012') {
+    const ctx = createTestContext();
+    ctx.store.commit('setUserId', 9);
+    const p = ctx.platform;
+    const url = '/pages/home/paySuccess?pay_no=' + payNo;
+    p.nav.push(url);
+    const sctx = ctx.screen(url);
+    const m = createModel(sctx);
+    m.onLoad(sctx.instance.query);
+    return { p, m };
+  }
+  const result = (o: Record<string, unknown>) => ok({ state: 1, msg: '', purpose: 'participation', pay_money: 3, group_id: 2, order_no: 'N7', ...o });
+
+  it('asks the server for the payment, says it is checking, then shows the participation and its numbers', async () => {
+    const { p, m } = returned();
+    const asked = sentTo(p, 'pay/payResult');
+    expect(asked).toHaveLength(1);
+    expect(Object.entries(asked[0].data)).toEqual([['pay_no', '20250115120000123456789012']]);
+    expect(m.state.checking).toBe(true);
+    expect(m.outcome.value).toBeUndefined();
+    await asked[0].reply(result({}));
+    expect(m.state.checking).toBe(false);
+    expect(m.outcome.value).toBe('attendPaid');
+    expect(m.state.pay_money).toBe(3);
+    expect(sentTo(p, 'buy/getPayLuckNo')[0].data).toMatchObject({ order_no: 'N7' });
+    expect(sentTo(p, 'index/commonLike')[0].data).toMatchObject({ group_id: '2' });
+  });
+
+  it('while the notice is awaited it asks again every 2 s, five times in all; still waiting is not paid', async () => {
+    const { p, m } = returned();
+    for (let i = 0; i < 5; i++) {
+      const asked = sentTo(p, 'pay/payResult');
+      expect(asked).toHaveLength(i + 1);
+      await asked[i].reply(result({ state: 0, purpose: 'full_order' }));
+      p.clock.advance(2000);
+    }
+    expect(sentTo(p, 'pay/payResult')).toHaveLength(5);
+    expect(m.outcome.value).toBe('fullFailed');
+    // no request travelled with it: the order waits on the order list
+    void m.continuePay();
+    expect(p.nav.current()?.url).toBe('/pages/mine/myOrder/myOrder');
+    expect(sentTo(p, 'full/buy')).toHaveLength(0);
+  });
+
+  it('a payment refunded to the balance shows as not paid, with the reason', async () => {
+    const { p, m } = returned();
+    await sentTo(p, 'pay/payResult')[0].reply(result({ state: 2, msg: '该订单已取消，支付金额已退回余额' }));
+    expect(m.outcome.value).toBe('attendFailed');
+    expect(p.lastToast()?.title).toBe('该订单已取消，支付金额已退回余额');
+    expect(sentTo(p, 'buy/getPayLuckNo')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a top-up that went through', { state: 1, purpose: 'topup' }, '支付成功!'],
+    ['a plan that did not', { state: 2, purpose: 'plan', msg: '支付未完成，订单已关闭' }, '支付未完成，订单已关闭'],
+  ])('%s: a notice, then the mine tab', async (_, r, toast) => {
+    const { p } = returned();
+    await sentTo(p, 'pay/payResult')[0].reply(result(r));
+    expect(p.lastToast()?.title).toBe(toast);
+    p.clock.advance(1200);
+    expect(p.nav.current()?.route).toBe('/pages/tab/mine');
+  });
+
+  it('"继续参与" with no screen below goes to the shop', async () => {
+    const { p, m } = returned();
+    await sentTo(p, 'pay/payResult')[0].reply(result({}));
+    m.continueJoin();
+    expect(p.nav.current()?.route).toBe('/pages/tab/home');
+  });
+});

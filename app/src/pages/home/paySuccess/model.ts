@@ -5,6 +5,9 @@ import { defineScreen, type ScreenContext } from '@/screen';
 import { indexGoodsApi } from '@/api/indexGoods';
 import { buyApi } from '@/api/buy';
 import { fullApi, type FullBuyRequest } from '@/api/full';
+import { payApi } from '@/api/pay';
+import { PAY_DONE, PAY_WAITING, type PayResult } from '@lumaqi/contract/groups/pay';
+
 import { createGoodsActions } from '@/components/goodsSection/model';
 import type { ListedGoods } from '@/utils/goods';
 import {
@@ -12,6 +15,12 @@ import {
 } from '@/utils/pay';
 
 export const UNPAID_LIST = '/pages/mine/myAttend/myAttend?tabIndex=3';
+export const ORDER_LIST = '/pages/mine/myOrder/myOrder';
+export const MINE = '/pages/tab/mine';
+export const HOME = '/pages/tab/home';
+/** back from a provider before its notice: the server is asked again this often, so many times */
+export const RESULT_EVERY = 2000;
+export const RESULT_TRIES = 5;
 
 /** what the screen says: a full purchase or a participation that went through or did not */
 export type Outcome = 'fullPaid' | 'fullFailed' | 'attendPaid' | 'attendFailed';
@@ -31,6 +40,7 @@ export function createModel(ctx: ScreenContext) {
   const index = indexGoodsApi(ctx);
   const buy = buyApi(ctx);
   const full = fullApi(ctx);
+  const payments = payApi(ctx);
 
   return defineScreen(ctx, () => {
     const state = reactive({
@@ -43,6 +53,10 @@ export function createModel(ctx: ScreenContext) {
       group_id: undefined as string | undefined,
       luck_num: [] as LuckNo[],
       guessLikeList: [] as ListedGoods[],
+      /** the payment a provider returned the user with; empty when the app itself came here */
+      pay_no: '',
+      /** its outcome is being asked for */
+      checking: false,
     });
 
     const outcome = computed(() => outcomeOf(state.buyType, state.status));
@@ -72,36 +86,85 @@ export function createModel(ctx: ScreenContext) {
       }
     }
 
+    function suggest(groupId: string) {
+      state.group_id = groupId;
+      void index.commonLike(groupId).then((res) => {
+        if (res.ok) state.guessLikeList = res.data;
+      });
+    }
+
+    function showLuckyNumbers() {
+      void buy.getPayLuckNo(state.order_no).then((res) => {
+        if (res.ok) state.luck_num = res.data;
+      });
+    }
+
+    /** shows what the server says of the payment; a top-up or a plan goes on to the mine tab */
+    function showResult(r: PayResult) {
+      const paid = r.state === PAY_DONE;
+      if (r.purpose !== 'participation' && r.purpose !== 'full_order') {
+        platform.notices.toast({ title: paid ? PAY_OK : r.msg || PAY_FAIL, icon: 'none' });
+        platform.clock.setTimeout(() => platform.nav.switchTab(MINE), LEAVE_DELAY);
+        return;
+      }
+      state.buyType = r.purpose === 'participation' ? 2 : 1;
+      state.status = paid ? 1 : 2;
+      state.pay_money = r.pay_money;
+      state.order_no = r.order_no;
+      // the money went to the balance: the reason says so
+      if (!paid && r.msg) platform.notices.toast({ title: r.msg, icon: 'none' });
+      if (r.group_id) suggest(String(r.group_id));
+      if (outcome.value === 'attendPaid') showLuckyNumbers();
+    }
+
+    /** asks the server until the provider's notice is in, a few times; still waiting counts as not paid */
+    async function readResult(tries: number) {
+      state.checking = true;
+      const res = await payments.result(state.pay_no);
+      if (!res.ok) {
+        state.checking = false;
+        return;
+      }
+      if (res.data.state === PAY_WAITING && tries + 1 < RESULT_TRIES) {
+        platform.clock.setTimeout(() => void readResult(tries + 1), RESULT_EVERY);
+        return;
+      }
+      state.checking = false;
+      showResult(res.data);
+    }
+
     return {
       state,
       outcome,
 
       onLoad(query: Query) {
+        // back from a provider's page: what became of the payment is the server's to say
+        if (query.pay_no !== undefined && query.status === undefined) {
+          state.pay_no = query.pay_no;
+          void readResult(0);
+          return;
+        }
         if (query.order_no !== undefined) state.order_no = query.order_no;
         if (query.status !== undefined) state.status = query.status;
         if (query.buyType !== undefined) state.buyType = query.buyType;
         if (query.pay_money !== undefined) state.pay_money = query.pay_money;
         if (query.requestData !== undefined) state.requestData = readJsonRecord(query.requestData);
-        if (query.group_id !== undefined) {
-          state.group_id = query.group_id;
-          void index.commonLike(query.group_id).then((res) => {
-            if (res.ok) state.guessLikeList = res.data;
-          });
-        }
-        if (outcome.value === 'attendPaid') {
-          void buy.getPayLuckNo(state.order_no).then((res) => {
-            if (res.ok) state.luck_num = res.data;
-          });
-        }
+        if (query.group_id !== undefined) suggest(query.group_id);
+        if (outcome.value === 'attendPaid') showLuckyNumbers();
       },
 
-      /** "继续参与" */
+      /** "继续参与": back to the screen below, or to the shop when a provider's page brought the user here */
       continueJoin() {
-        platform.nav.back();
+        if (platform.nav.stack().length > 1) platform.nav.back();
+        else platform.nav.switchTab(HOME);
       },
-      /** "继续支付": a full purchase pays again here, a participation waits on the unpaid list */
+      /**
+       * "继续支付": a full purchase pays again here, a participation waits on the unpaid list; a
+       * full order back from a provider waits on the order list
+       */
       async continuePay() {
         if (Number(state.buyType) === 2) platform.nav.push(UNPAID_LIST);
+        else if (state.pay_no) platform.nav.push(ORDER_LIST);
         else await payAgain();
       },
       toggleCollection: guess.toggleCollection,
