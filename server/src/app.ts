@@ -27,6 +27,7 @@ import { searchRoutes } from './routes/search.ts';
 import { registerStatic } from './static.ts';
 import { capConnections, registerHealth, registerJsonBody, securityHeaders, serverOptions } from './edge.ts';
 import { offSender } from './domain/sms.ts';
+import { aliyunSmsSender } from './domain/aliyunSms.ts';
 import { CONSOLE_API } from '@lumaqi/contract/console';
 import { consoleRoutes } from './console/routes.ts';
 import { registerConsoleStatic } from './console/static.ts';
@@ -180,7 +181,13 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   });
   capConnections(app, settings);
   const uploadsDir = path.join(settings.dataDir, 'Uploads');
-  const sms = opts.sms ?? (settings.smsSender === 'off' ? offSender : undefined) ?? outboxSender(path.join(settings.dataDir, 'sms-outbox.log'), (line) => app.log.info(line));
+  const sms =
+    opts.sms ??
+    (settings.smsSender === 'off'
+      ? offSender
+      : settings.smsSender === 'aliyun' && settings.aliyunSms
+        ? aliyunSmsSender(settings.aliyunSms, app.log)
+        : outboxSender(path.join(settings.dataDir, 'sms-outbox.log'), (line) => app.log.info(line)));
   const deps: Deps = { db, settings, now: opts.now ?? Date.now, sms, uploadsDir };
   const verbose = level === 'debug' || level === 'trace';
 

@@ -2,6 +2,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { AliyunSmsSettings } from './domain/aliyunSms.ts';
+
+export type SmsSenderName = 'outbox' | 'off' | 'aliyun';
 
 export interface Settings {
   host: string;
@@ -25,8 +28,10 @@ export interface Settings {
   databaseUrl: string | null;
   /** Lifetime of shared goods-list answers in ms; null: the default of the database (see README). */
   catalogueCacheMs: number | null;
-  /** Who sends SMS codes: 'outbox' writes them to the log and DATA_DIR/sms-outbox.log; 'off' sends none. */
-  smsSender: 'outbox' | 'off';
+  /** Who sends SMS codes: 'outbox' writes them to the log and DATA_DIR/sms-outbox.log; 'off' sends none; 'aliyun': Alibaba Cloud SMS. */
+  smsSender: SmsSenderName;
+  /** The Alibaba Cloud SMS account, when SMS_SENDER=aliyun. */
+  aliyunSms: AliyunSmsSettings | null;
   /** The server is reached over HTTPS through a proxy: session cookies are Secure. */
   behindHttps: boolean;
   // --- facing the internet ---
@@ -93,11 +98,35 @@ function flagSetting(env: Env, name: string): boolean {
   throw new SettingsError(`${name} must be 1 or 0, got "${raw}"`);
 }
 
-// Real providers plug in at the sender seam (domain/sms.ts) under a name of their own.
-function smsSenderSetting(raw: string | undefined): 'outbox' | 'off' {
+// Providers plug in at the sender seam (domain/sms.ts) under a name of their own.
+function smsSenderSetting(raw: string | undefined): SmsSenderName {
   if (raw === undefined || raw === '' || raw === 'outbox') return 'outbox';
-  if (raw === 'off') return 'off';
-  throw new SettingsError(`SMS_SENDER must be "outbox" (codes go to the log and DATA_DIR/sms-outbox.log) or "off" (no codes are sent), got "${raw}"`);
+  if (raw === 'off' || raw === 'aliyun') return raw;
+  throw new SettingsError(
+    `SMS_SENDER must be "outbox" (codes go to the log and DATA_DIR/sms-outbox.log), "aliyun" (Alibaba Cloud SMS) or "off" (no codes are sent), got "${raw}"`,
+  );
+}
+
+/** The account of Alibaba Cloud SMS: every setting it needs must be there, named when it is not. */
+function aliyunSmsSettings(env: Env): AliyunSmsSettings {
+  const need = (name: string) => {
+    const v = env[name]?.trim();
+    if (!v) throw new SettingsError(`SMS_SENDER=aliyun needs ${name} (see "Running in production" in the README)`);
+    return v;
+  };
+  const register = need('ALIYUN_SMS_TEMPLATE_CODE');
+  const endpoint = textSetting(env, 'ALIYUN_SMS_ENDPOINT', 'dysmsapi.aliyuncs.com');
+  if (!/^(?:https?:\/\/)?[A-Za-z0-9.-]+(?::\d{1,5})?\/?$/i.test(endpoint)) {
+    throw new SettingsError(`ALIYUN_SMS_ENDPOINT must be a host (e.g. dysmsapi.aliyuncs.com) or http(s)://host[:port], got "${endpoint}"`);
+  }
+  return {
+    accessKeyId: need('ALIYUN_SMS_ACCESS_KEY_ID'),
+    accessKeySecret: need('ALIYUN_SMS_ACCESS_KEY_SECRET'),
+    signName: need('ALIYUN_SMS_SIGN_NAME'),
+    templates: { register, account: env.ALIYUN_SMS_TEMPLATE_CODE_ACCOUNT?.trim() || register },
+    endpoint,
+    timeoutMs: intSetting(env, 'SMS_TIMEOUT_MS', 5000, 500, 60_000),
+  };
 }
 
 // Real providers plug in beside the sandbox (domain/payments.ts) under a name of their own.
@@ -219,6 +248,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     databaseUrl: databaseUrlSetting(env.DATABASE_URL),
     catalogueCacheMs: env.CATALOGUE_CACHE_MS ? intSetting(env, 'CATALOGUE_CACHE_MS', 0, 0, 3_600_000) : null,
     smsSender: smsSenderSetting(env.SMS_SENDER),
+    aliyunSms: smsSenderSetting(env.SMS_SENDER) === 'aliyun' ? aliyunSmsSettings(env) : null,
     behindHttps: flagSetting(env, 'BEHIND_HTTPS'),
     ...edgeSettings(env),
   };
@@ -284,7 +314,7 @@ export function describeSettings(s: Settings): string[] {
     `REVEAL_DELAY_S=${s.revealDelayS}`,
     `TZ_OFFSET_MIN=${s.tzOffsetMin}`,
     `LOG_LEVEL=${s.logLevel}`,
-    `SMS_SENDER=${s.smsSender}`,
+    `SMS_SENDER=${s.smsSender}${s.aliyunSms ? ` (sign ${s.aliyunSms.signName}, templates ${s.aliyunSms.templates.register}/${s.aliyunSms.templates.account}, key ${s.aliyunSms.accessKeyId}, secret (set), endpoint ${s.aliyunSms.endpoint}, SMS_TIMEOUT_MS=${s.aliyunSms.timeoutMs})` : ''}`,
     `BEHIND_HTTPS=${s.behindHttps ? 1 : 0}`,
     `TRUST_PROXY=${s.trustProxy === false ? '(off: the client address is the connection\'s)' : Array.isArray(s.trustProxy) ? s.trustProxy.join(',') : s.trustProxy}`,
     `PAYMENT_PROVIDER=${s.paymentProvider}`,
