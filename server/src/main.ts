@@ -12,6 +12,7 @@ import { startPeriodic } from './domain/scheduler.ts';
 import { sweepUnusedUploads } from './domain/uploads.ts';
 import { setupDatabase } from './setup.ts';
 import { operatorCount } from './console/operators.ts';
+import { Metrics, startMetricsServer } from './metrics.ts';
 
 /** How often unused uploads are looked for. */
 const UPLOAD_SWEEP_EVERY_MS = 3600_000;
@@ -238,7 +239,9 @@ async function main(): Promise<void> {
     }
   }
 
-  const app = buildApp({ db, settings, logger: settings.logLevel === 'silent' ? false : true });
+  const metrics = settings.metricsPort || settings.metricsToken ? new Metrics(db) : null;
+  const app = buildApp({ db, settings, logger: settings.logLevel === 'silent' ? false : true, metrics });
+  const counted = <T>(name: string) => (run: () => Promise<T>) => (metrics ? metrics.pass(name, run) : run());
 
   // Periods whose reveal fell due while the server was stopped are revealed before it listens.
   const reveals = startRevealScheduler(db, {
@@ -247,6 +250,7 @@ async function main(): Promise<void> {
     onError: (err) => app.log.error({ err }, 'reveal pass failed'),
     onReveal: (n) => app.log.info(`revealed ${n} period${n === 1 ? '' : 's'}`),
     onClose: (n) => app.log.info(`closed ${n} order${n === 1 ? '' : 's'} left unpaid for 30 minutes`),
+    around: (pass) => (metrics ? metrics.pass('reveal', pass) : pass()),
   });
   try {
     const revealed = await reveals.firstPass;
@@ -263,10 +267,11 @@ async function main(): Promise<void> {
     everyMs: UPLOAD_SWEEP_EVERY_MS,
     lookMs: 60_000,
     now: Date.now,
-    run: async () => {
-      const n = await sweepUnusedUploads(db, uploads, { now: Date.now(), graceMs: settings.uploadGraceMs });
-      if (n) app.log.info(`removed ${n} unused upload${n === 1 ? '' : 's'}`);
-    },
+    run: () =>
+      counted<void>('upload-sweep')(async () => {
+        const n = await sweepUnusedUploads(db, uploads, { now: Date.now(), graceMs: settings.uploadGraceMs });
+        if (n) app.log.info(`removed ${n} unused upload${n === 1 ? '' : 's'}`);
+      }),
     onError: (err) => app.log.error({ err }, 'sweep of unused uploads failed'),
   });
 
@@ -283,6 +288,7 @@ async function main(): Promise<void> {
     try {
       await reveals.stop();
       await uploadSweep.stop();
+      metricsServer?.close();
       await app.close();
     } finally {
       await db.close();
@@ -300,6 +306,22 @@ async function main(): Promise<void> {
     await db.close().catch(() => {});
     throw listenError(e as SysError, settings);
   }
+  let metricsServer: import('node:http').Server | null = null;
+  if (metrics && settings.metricsPort) {
+    try {
+      metricsServer = await startMetricsServer(metrics, {
+        host: settings.metricsHost,
+        port: settings.metricsPort,
+        token: settings.metricsToken,
+        onError: (err) => app.log.error({ err }, 'metrics failed'),
+      });
+    } catch (e) {
+      await app.close().catch(() => {});
+      await reveals.stop();
+      await db.close().catch(() => {});
+      throw new StartError(`METRICS_PORT ${settings.metricsPort} on ${settings.metricsHost} cannot be listened on (${(e as SysError).code ?? why(e)}): set METRICS_PORT to a free port`);
+    }
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -313,6 +335,8 @@ async function main(): Promise<void> {
   if (settings.paymentProvider === 'sandbox') console.log('Payments go to the sandbox: they are confirmed without money.');
   else console.log('Payments through a provider are off: only the balance pays.');
   console.log(`Operator console: http://${shownHost}:${port}/admin/`);
+  if (metricsServer) console.log(`Metrics: http://${settings.metricsHost.includes(':') ? `[${settings.metricsHost}]` : settings.metricsHost}:${settings.metricsPort}/metrics`);
+  else if (metrics) console.log(`Metrics: http://${shownHost}:${port}/metrics with the METRICS_TOKEN (Authorization: Bearer)`);
   if ((await operatorCount(db)) === 0) {
     console.log('  No operator yet: make the first one with  npm run ops -- operator add PHONE  (asks for the password; OPERATOR_PASSWORD for scripts)');
   }

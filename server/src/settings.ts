@@ -60,6 +60,12 @@ export interface Settings {
   uploadDailyBytes: number;
   /** An upload that no profile, feedback or post uses is removed after this time. */
   uploadGraceMs: number;
+  // --- seeing the server ---
+  /** A port of its own for GET /metrics (on metricsHost); null: none. */
+  metricsPort: number | null;
+  metricsHost: string;
+  /** A token that GET /metrics must carry (Authorization: Bearer); null: none. */
+  metricsToken: string | null;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -251,7 +257,17 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     aliyunSms: smsSenderSetting(env.SMS_SENDER) === 'aliyun' ? aliyunSmsSettings(env) : null,
     behindHttps: flagSetting(env, 'BEHIND_HTTPS'),
     ...edgeSettings(env),
+    ...metricsSettings(env),
   };
+}
+
+function metricsSettings(env: Env) {
+  const metricsPort = env.METRICS_PORT ? intSetting(env, 'METRICS_PORT', 0, 1, 65535) : null;
+  const metricsToken = env.METRICS_TOKEN?.trim() || null;
+  if (metricsToken && !/^[\x21-\x7e]{16,200}$/.test(metricsToken)) {
+    throw new SettingsError('METRICS_TOKEN must be 16 to 200 printable characters without spaces (e.g. from: openssl rand -hex 24)');
+  }
+  return { metricsPort, metricsHost: textSetting(env, 'METRICS_HOST', '127.0.0.1'), metricsToken };
 }
 
 function edgeSettings(env: Env) {
@@ -322,6 +338,7 @@ export function describeSettings(s: Settings): string[] {
     `HEADERS_TIMEOUT_MS=${s.headersTimeoutMs} REQUEST_TIMEOUT_MS=${s.requestTimeoutMs} KEEP_ALIVE_TIMEOUT_MS=${s.keepAliveTimeoutMs}`,
     `MAX_CONNECTIONS=${s.maxConnections} (open-file limit ${s.openFileLimit ?? 'unknown'}) MAX_REQUESTS_PER_SOCKET=${s.maxRequestsPerSocket}`,
     `UPLOAD_DAILY_COUNT=${s.uploadDailyCount} UPLOAD_DAILY_MB=${s.uploadDailyBytes / 1024 / 1024} UPLOAD_GRACE_HOURS=${s.uploadGraceMs / 3600_000}`,
+    `METRICS=${s.metricsPort ? `http://${s.metricsHost}:${s.metricsPort}/metrics` : s.metricsToken ? '/metrics with METRICS_TOKEN' : '(off)'}${s.metricsPort && s.metricsToken ? ' with METRICS_TOKEN' : ''}`,
     `CATALOGUE_CACHE_MS=${s.catalogueCacheMs ?? (s.databaseUrl ? '1000 (default on PostgreSQL)' : '(default: until the next write)')}`,
   ];
 }
