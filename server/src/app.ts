@@ -3,6 +3,7 @@ import fastifyFormbody from '@fastify/formbody';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { Metrics, scrape, type Outcome } from './metrics.ts';
+import { localPictureStore, s3PictureStore, type PictureStore } from './domain/pictureStore.ts';
 import type { Socket } from 'node:net';
 import type { Db } from './db/open.ts';
 import type { Settings } from './settings.ts';
@@ -47,6 +48,8 @@ export interface AppOptions {
   sms?: SmsSender;
   /** The figures shown at /metrics; by default made when METRICS_PORT or METRICS_TOKEN is set. */
   metrics?: Metrics | null;
+  /** Where uploads are kept; by default as the settings say. */
+  pictures?: PictureStore;
 }
 
 /** What became of an API request, set where its refusal or fault is answered. */
@@ -218,7 +221,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       : settings.smsSender === 'aliyun' && settings.aliyunSms
         ? aliyunSmsSender(settings.aliyunSms, app.log)
         : outboxSender(path.join(settings.dataDir, 'sms-outbox.log'), (line) => app.log.info(line)));
-  const deps: Deps = { db, settings, now: opts.now ?? Date.now, sms, uploadsDir };
+  const pictures = opts.pictures ?? (settings.s3 ? s3PictureStore(settings.s3) : localPictureStore(uploadsDir));
+  const deps: Deps = { db, settings, now: opts.now ?? Date.now, sms, uploadsDir, pictures };
   const verbose = level === 'debug' || level === 'trace';
   const metrics = opts.metrics !== undefined ? opts.metrics : settings.metricsPort || settings.metricsToken ? new Metrics(db) : null;
 
@@ -319,7 +323,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(consoleRoutes, { prefix: CONSOLE_API, deps });
   registerConsoleStatic(app);
 
-  registerStatic(app, { appDist: settings.appDist, uploadsDir, mallHead: firstBannerHead(deps) });
+  registerStatic(app, { appDist: settings.appDist, uploadsDir, mallHead: firstBannerHead(deps), pictures, picturesPublicUrl: settings.picturesPublicUrl });
 
   return app;
 }

@@ -10,6 +10,7 @@ import { loadPaymentSecret, SECRET_FILE } from './domain/payments.ts';
 import { startRevealScheduler } from './domain/reveal.ts';
 import { startPeriodic } from './domain/scheduler.ts';
 import { sweepUnusedUploads } from './domain/uploads.ts';
+import { localPictureStore, s3PictureStore, type PictureStore, type S3Settings } from './domain/pictureStore.ts';
 import { setupDatabase } from './setup.ts';
 import { operatorCount } from './console/operators.ts';
 import { Metrics, startMetricsServer } from './metrics.ts';
@@ -103,6 +104,22 @@ function checkPaymentSecret(s: Settings): void {
   }
 }
 
+/** The object store must answer for its bucket before anything is made. */
+async function checkPictureStore(store: PictureStore, s: S3Settings): Promise<void> {
+  try {
+    await store.check();
+  } catch (e) {
+    const err = e as { name?: string; code?: string; $metadata?: { httpStatusCode?: number } };
+    const status = err.$metadata?.httpStatusCode;
+    const where = s.endpoint ?? `Amazon S3 (${s.region})`;
+    if (status === 404) throw new StartError(`S3_BUCKET ${s.bucket} does not exist at ${where}: create it, or correct S3_BUCKET`);
+    if (status === 403 || status === 401) {
+      throw new StartError(`S3_ACCESS_KEY_ID ${s.accessKeyId} may not use the bucket ${s.bucket} at ${where} (HTTP ${status}): correct S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY, or the bucket's policy`);
+    }
+    throw new StartError(`S3_ENDPOINT ${where} cannot be reached (${err.code ?? err.name ?? why(e)}): check S3_ENDPOINT and that the store runs`);
+  }
+}
+
 /** Where a postgres:// address points, for messages: host and port. */
 function databaseEndpoint(url: string): string {
   try {
@@ -190,6 +207,8 @@ async function main(): Promise<void> {
   await checkPort(settings);
   checkDataDir(settings.dataDir);
   checkPaymentSecret(settings);
+  const pictures = settings.s3 ? s3PictureStore(settings.s3) : localPictureStore(path.join(settings.dataDir, 'Uploads'));
+  if (settings.s3) await checkPictureStore(pictures, settings.s3);
 
   const file = path.join(settings.dataDir, 'lumaqi.db');
   let db: Db | undefined;
@@ -240,7 +259,7 @@ async function main(): Promise<void> {
   }
 
   const metrics = settings.metricsPort || settings.metricsToken ? new Metrics(db) : null;
-  const app = buildApp({ db, settings, logger: settings.logLevel === 'silent' ? false : true, metrics });
+  const app = buildApp({ db, settings, logger: settings.logLevel === 'silent' ? false : true, metrics, pictures });
   const counted = <T>(name: string) => (run: () => Promise<T>) => (metrics ? metrics.pass(name, run) : run());
 
   // Periods whose reveal fell due while the server was stopped are revealed before it listens.
@@ -269,7 +288,7 @@ async function main(): Promise<void> {
     now: Date.now,
     run: () =>
       counted<void>('upload-sweep')(async () => {
-        const n = await sweepUnusedUploads(db, uploads, { now: Date.now(), graceMs: settings.uploadGraceMs });
+        const n = await sweepUnusedUploads(db, pictures, { now: Date.now(), graceMs: settings.uploadGraceMs });
         if (n) app.log.info(`removed ${n} unused upload${n === 1 ? '' : 's'}`);
       }),
     onError: (err) => app.log.error({ err }, 'sweep of unused uploads failed'),

@@ -3,6 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AliyunSmsSettings } from './domain/aliyunSms.ts';
+import type { S3Settings } from './domain/pictureStore.ts';
 
 export type SmsSenderName = 'outbox' | 'off' | 'aliyun';
 
@@ -60,6 +61,12 @@ export interface Settings {
   uploadDailyBytes: number;
   /** An upload that no profile, feedback or post uses is removed after this time. */
   uploadGraceMs: number;
+  // --- pictures ---
+  /** Where uploads are kept: the data folder, or an S3-compatible store (s3). */
+  pictureStore: 'local' | 's3';
+  s3: S3Settings | null;
+  /** Public address of the stored uploads (u/… below it), e.g. a CDN; null: served by this server. */
+  picturesPublicUrl: string | null;
   // --- seeing the server ---
   /** A port of its own for GET /metrics (on metricsHost); null: none. */
   metricsPort: number | null;
@@ -258,7 +265,52 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     behindHttps: flagSetting(env, 'BEHIND_HTTPS'),
     ...edgeSettings(env),
     ...metricsSettings(env),
+    ...pictureSettings(env),
   };
+}
+
+function pictureSettings(env: Env) {
+  const raw = env.PICTURE_STORE;
+  if (raw !== undefined && raw !== '' && raw !== 'local' && raw !== 's3') {
+    throw new SettingsError(`PICTURE_STORE must be "local" (the data folder) or "s3" (an S3-compatible object store), got "${raw}"`);
+  }
+  const pictureStore: 'local' | 's3' = raw === 's3' ? 's3' : 'local';
+  const picturesPublicUrl = env.PICTURES_PUBLIC_URL ? absoluteUrl('PICTURES_PUBLIC_URL', env.PICTURES_PUBLIC_URL) : null;
+  if (pictureStore === 'local') return { pictureStore, s3: null, picturesPublicUrl };
+  const need = (name: string) => {
+    const v = env[name]?.trim();
+    if (!v) throw new SettingsError(`PICTURE_STORE=s3 needs ${name} (see "Running in production" in the README)`);
+    return v;
+  };
+  const bucket = need('S3_BUCKET');
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new SettingsError(`S3_BUCKET must be a bucket name (3 to 63 lower-case letters, digits, dots and dashes), got "${bucket}"`);
+  let prefix = (env.S3_PREFIX ?? '').trim().replace(/^\/+/, '');
+  if (prefix && !prefix.endsWith('/')) prefix += '/';
+  if (prefix && !/^[A-Za-z0-9!_.*'()\/-]+$/.test(prefix)) throw new SettingsError(`S3_PREFIX may hold letters, digits and / - _ . only, got "${env.S3_PREFIX}"`);
+  const s3: S3Settings = {
+    endpoint: env.S3_ENDPOINT ? absoluteUrl('S3_ENDPOINT', env.S3_ENDPOINT) : null,
+    region: textSetting(env, 'S3_REGION', 'us-east-1'),
+    bucket,
+    prefix,
+    accessKeyId: need('S3_ACCESS_KEY_ID'),
+    secretAccessKey: need('S3_SECRET_ACCESS_KEY'),
+    forcePathStyle: flagSetting(env, 'S3_FORCE_PATH_STYLE'),
+    timeoutMs: intSetting(env, 'S3_TIMEOUT_MS', 10_000, 500, 120_000),
+  };
+  return { pictureStore, s3, picturesPublicUrl };
+}
+
+function absoluteUrl(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an absolute http(s) address, got "${raw}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username) {
+    throw new SettingsError(`${name} must be an http:// or https:// address without query, fragment or login, got "${raw}"`);
+  }
+  return url.href.replace(/\/+$/, '');
 }
 
 function metricsSettings(env: Env) {
@@ -338,6 +390,7 @@ export function describeSettings(s: Settings): string[] {
     `HEADERS_TIMEOUT_MS=${s.headersTimeoutMs} REQUEST_TIMEOUT_MS=${s.requestTimeoutMs} KEEP_ALIVE_TIMEOUT_MS=${s.keepAliveTimeoutMs}`,
     `MAX_CONNECTIONS=${s.maxConnections} (open-file limit ${s.openFileLimit ?? 'unknown'}) MAX_REQUESTS_PER_SOCKET=${s.maxRequestsPerSocket}`,
     `UPLOAD_DAILY_COUNT=${s.uploadDailyCount} UPLOAD_DAILY_MB=${s.uploadDailyBytes / 1024 / 1024} UPLOAD_GRACE_HOURS=${s.uploadGraceMs / 3600_000}`,
+    `PICTURE_STORE=${s.pictureStore}${s.s3 ? ` (bucket ${s.s3.bucket}, prefix "${s.s3.prefix}", ${s.s3.endpoint ?? `region ${s.s3.region}`}, key ${s.s3.accessKeyId}, secret (set))` : ''} PICTURES_PUBLIC_URL=${s.picturesPublicUrl ?? '(served by this server)'}`,
     `METRICS=${s.metricsPort ? `http://${s.metricsHost}:${s.metricsPort}/metrics` : s.metricsToken ? '/metrics with METRICS_TOKEN' : '(off)'}${s.metricsPort && s.metricsToken ? ' with METRICS_TOKEN' : ''}`,
     `CATALOGUE_CACHE_MS=${s.catalogueCacheMs ?? (s.databaseUrl ? '1000 (default on PostgreSQL)' : '(default: until the next write)')}`,
   ];

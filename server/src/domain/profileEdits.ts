@@ -3,11 +3,12 @@ import { isRegion } from '@lumaqi/contract/regions';
 import type { Db } from '../db/database.ts';
 import { Refusal } from './refusal.ts';
 import { isOwnUpload } from './uploads.ts';
+import type { PictureStore } from './pictureStore.ts';
 
 export const MAX_FEEDBACK_PICTURES = 9;
 
-export async function updateHead(db: Db, uploadsDir: string, userId: number, head: string): Promise<void> {
-  if (!isOwnUpload(uploadsDir, head)) throw new Refusal('头像图片无效，请重新上传');
+export async function updateHead(db: Db, pictures: PictureStore, userId: number, head: string): Promise<void> {
+  if (!(await isOwnUpload(pictures, head))) throw new Refusal('头像图片无效，请重新上传');
   await db.q.updateTable('users').set({ head }).where('id', '=', userId).execute();
 }
 
@@ -33,10 +34,10 @@ export async function editProfile(db: Db, userId: number, p: ProfileIn): Promise
     .execute();
 }
 
-export async function addFeedback(db: Db, uploadsDir: string, userId: number, content: string, image: string, now: number): Promise<void> {
+export async function addFeedback(db: Db, store: PictureStore, userId: number, content: string, image: string, now: number): Promise<void> {
   const pictures = image === '' ? [] : image.split(',');
   if (pictures.length > MAX_FEEDBACK_PICTURES) throw new Refusal(`最多附加 ${MAX_FEEDBACK_PICTURES} 张图片`);
-  if (pictures.some((p) => !isOwnUpload(uploadsDir, p))) throw new Refusal('图片无效，请重新上传');
+  if ((await Promise.all(pictures.map((p) => isOwnUpload(store, p)))).includes(false)) throw new Refusal('图片无效，请重新上传');
   if (!content.trim() && pictures.length === 0) throw new Refusal('请输入反馈意见');
   await db.q.insertInto('feedback').values({ user_id: userId, content: content.trim(), images: pictures.join(','), created_at: now }).execute();
 }
