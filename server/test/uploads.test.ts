@@ -114,6 +114,8 @@ describe('pictures from the store\'s public address', () => {
     expect(profile.data.head).toBe(`https://cdn.example.com/lumaqi${url.slice('/Uploads'.length)}`);
     const res = await t.app.inject({ url });
     expect([res.statusCode, res.headers.location]).toEqual([302, profile.data.head]);
+    // pages may show pictures from there
+    expect(res.headers['content-security-policy']).toMatch(/img-src [^;]*https:\/\/cdn\.example\.com[ ;]/);
     // the demo's pictures stay on the site, in its folder
     expect(profile.data.head.startsWith('https://cdn.example.com/lumaqi/u/')).toBe(true);
     expect((await t.app.inject({ url: '/Uploads/demo/avatars/1.png' })).statusCode).toBe(404);
