@@ -350,7 +350,9 @@ async function main(): Promise<void> {
   console.log(`Demo login: ${settings.demoPhone} / ${shownPassword} (also ${secondDemoPhone(settings.demoPhone)}, same password)`);
   if (settings.smsSender === 'outbox') {
     console.log(`SMS codes are not sent: each one is in this log and in ${path.join(settings.dataDir, 'sms-outbox.log')}`);
-  } else console.log('SMS codes are off: asking for one is refused.');
+  } else if (settings.aliyunSms) console.log(`SMS codes go through Alibaba Cloud SMS (${settings.aliyunSms.endpoint}, sign ${settings.aliyunSms.signName}).`);
+  else console.log('SMS codes are off: asking for one is refused.');
+  if (settings.s3) console.log(`Uploaded pictures are kept in the bucket ${settings.s3.bucket}${settings.s3.prefix ? ` under ${settings.s3.prefix}` : ''} (${settings.s3.endpoint ?? `Amazon S3, ${settings.s3.region}`}).`);
   if (settings.paymentProvider === 'sandbox') console.log('Payments go to the sandbox: they are confirmed without money.');
   else console.log('Payments through a provider are off: only the balance pays.');
   console.log(`Operator console: http://${shownHost}:${port}/admin/`);
