@@ -89,8 +89,11 @@ describe('SMS codes through Alibaba Cloud SMS', () => {
   it('a provider that does not answer in time: the user is told, the code stays usable and counted', async () => {
     const t = await appWith({ timeoutMs: 500 });
     gw.next.push({ kind: 'hang', ms: 3000 });
+    const before = gw.requests;
     expect(await send(t)).toEqual({ status: 0, msg: '短信发送超时，验证码可能稍后到达；如未收到，请 1 分钟后重新获取', data: null });
     expect(await storedCodes(t, NEW_PHONE)).toBe(1);
+    // asked once: a second SendSms could send a second SMS
+    expect(gw.requests - before).toBe(1);
     expect(await send(t)).toMatchObject({ status: 0, msg: expect.stringMatching(/^验证码发送太频繁/) });
   });
 

@@ -25,6 +25,8 @@ export interface AliyunSmsGateway {
   next: Script[];
   /** requests whose signature did not hold */
   badSignatures: number;
+  /** SendSms requests that reached the endpoint, signed or not */
+  requests: number;
   close(): Promise<void>;
 }
 
@@ -48,13 +50,14 @@ function expectedSignature(req: http.IncomingMessage, body: Buffer, signedHeader
 export async function startAliyunSmsGateway(): Promise<AliyunSmsGateway> {
   const accessKeyId = `LTAI${randomUUID().replace(/-/g, '').slice(0, 20)}`;
   const accessKeySecret = randomUUID().replace(/-/g, '');
-  const g: Omit<AliyunSmsGateway, 'endpoint' | 'close'> = { accessKeyId, accessKeySecret, sent: [], next: [], badSignatures: 0 };
+  const g: Omit<AliyunSmsGateway, 'endpoint' | 'close'> = { accessKeyId, accessKeySecret, sent: [], next: [], badSignatures: 0, requests: 0 };
   const hanging = new Set<http.ServerResponse>();
 
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
+      g.requests++;
       const body = Buffer.concat(chunks);
       const requestId = randomUUID().toUpperCase();
       const answer = (status: number, json: object) => {
