@@ -1,4 +1,5 @@
-import DysmsModule, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
+import * as dysms from '@alicloud/dysmsapi20170525';
+import { SendSmsRequest } from '@alicloud/dysmsapi20170525';
 import { $OpenApiUtil } from '@alicloud/openapi-core';
 import { RuntimeOptions } from '@darabonba/typescript';
 import { SmsNotSent, type CodePurpose, type SmsSender } from './sms.ts';
@@ -30,9 +31,13 @@ const REFUSALS: Record<string, string> = {
   'isv.BLACK_KEY_CONTROL_LIMIT': BUSY,
 };
 
-// A CommonJS package: its class is the module's `default` export, which some loaders unwrap.
-const Dysms = (DysmsModule as unknown as { default?: typeof DysmsModule.default }).default ?? (DysmsModule as unknown as typeof DysmsModule.default);
-type Client = InstanceType<typeof Dysms>;
+// The SDK's client, as far as it is used here.
+interface Client {
+  sendSmsWithOptions(request: SendSmsRequest, runtime: RuntimeOptions): Promise<{ body?: { code?: string; message?: string; requestId?: string } }>;
+}
+// A CommonJS package: its class is the module's `default` export, which some loaders unwrap once more.
+const exported = (dysms as unknown as { default: { default?: unknown } }).default;
+const Dysms = (exported.default ?? exported) as new (config: $OpenApiUtil.Config) => Client;
 
 function makeClient(s: AliyunSmsSettings): Client {
   const m = /^(https?):\/\/([^/]+)\/?$/i.exec(s.endpoint);
