@@ -1,10 +1,11 @@
 // npm test: install what is missing, type check app and server, run the unit and integration
-// suites of both, build the app and run the browser tests in Chromium.
+// suites of both, build the app and run the browser tests in Chromium, then the production shape.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp, ensureChromium, ensureInstalled, mustRun, root, run } from './lib.mjs';
 import { ensurePostgres } from './postgres.mjs';
+import { ensureNginx } from './nginx.mjs';
 
 ensureInstalled();
 
@@ -64,6 +65,14 @@ vitest('server: processes', path.join(root, 'server'), {}, ['--config', 'vitest.
 buildApp();
 const chromium = ensureChromium();
 vitest('browser tests', path.join(root, 'e2e'), { CHROMIUM_PATH: chromium });
+
+// The production shape: nginx with TLS in front of two servers on PostgreSQL, pictures in an
+// S3-compatible store (deploy/nginx.conf, as the README hands it to an operator).
+if (!ensureNginx()) {
+  console.error('\n✗ No nginx found for the production-shape test.\n  Install it (Debian/Ubuntu: sudo apt-get install nginx).\n');
+  process.exit(1);
+}
+vitest('production shape', path.join(root, 'e2e'), { CHROMIUM_PATH: chromium }, ['--config', 'vitest.production.config.ts']);
 
 rmSync(tmp, { recursive: true, force: true });
 console.log('');

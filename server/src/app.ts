@@ -1,6 +1,9 @@
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyFormbody from '@fastify/formbody';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { Metrics, scrape, type Outcome } from './metrics.ts';
+import { localPictureStore, s3PictureStore, type PictureStore } from './domain/pictureStore.ts';
 import type { Socket } from 'node:net';
 import type { Db } from './db/open.ts';
 import type { Settings } from './settings.ts';
@@ -28,6 +31,7 @@ import { searchRoutes } from './routes/search.ts';
 import { registerStatic } from './static.ts';
 import { capConnections, registerHealth, registerJsonBody, securityHeaders, serverOptions } from './edge.ts';
 import { offSender } from './domain/sms.ts';
+import { aliyunSmsSender } from './domain/aliyunSms.ts';
 import { CONSOLE_API } from '@lumaqi/contract/console';
 import { consoleRoutes } from './console/routes.ts';
 import { registerConsoleStatic } from './console/static.ts';
@@ -43,6 +47,35 @@ export interface AppOptions {
   now?: () => number;
   /** Where SMS codes go; by default the log and the outbox file of the data folder. */
   sms?: SmsSender;
+  /** The figures shown at /metrics; by default made when METRICS_PORT or METRICS_TOKEN is set. */
+  metrics?: Metrics | null;
+  /** Where uploads are kept; by default as the settings say. */
+  pictures?: PictureStore;
+}
+
+/** What became of an API request, set where its refusal or fault is answered. */
+const OUTCOME = Symbol('outcome');
+type Marked = FastifyRequest & { [OUTCOME]?: Outcome };
+
+function outcomeOf(request: Marked, status: number): Outcome {
+  const marked = request[OUTCOME];
+  if (marked) return marked;
+  if (status < 400) return 'ok';
+  if (status === 404) return 'not_found';
+  return status < 500 ? 'bad_request' : 'error';
+}
+
+// Request ids: a proxy's (X-Request-Id, when proxies are trusted) or this process's own, unique
+// across processes by a random prefix; they stand in every log line and in the answer's header.
+const REQUEST_ID = /^[A-Za-z0-9._-]{8,64}$/;
+function requestIds(settings: Settings) {
+  const prefix = randomBytes(4).toString('hex');
+  let n = 0;
+  const believe = settings.trustProxy !== false;
+  return (req: { headers: Record<string, string | string[] | undefined> }) => {
+    const given = believe ? req.headers['x-request-id'] : undefined;
+    return typeof given === 'string' && REQUEST_ID.test(given) ? given : `${prefix}-${(++n).toString(36)}`;
+  };
 }
 
 const API_PREFIX = '/index.php/Api';
@@ -173,6 +206,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: (parent, bindings, childOpts) => new LazyRequestLog(parent, bindings, childOpts) as unknown as Log,
     clientErrorHandler,
+    genReqId: requestIds(settings),
     // A malformed escape in the address (`%ff`) is a bad request, answered as an envelope.
     frameworkErrors(err, request, reply) {
       if (isApi(request.url)) return sendEnvelope(reply as FastifyReply, envelope(0, '请求地址格式不正确'));
@@ -181,13 +215,22 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   });
   capConnections(app, settings);
   const uploadsDir = path.join(settings.dataDir, 'Uploads');
-  const sms = opts.sms ?? (settings.smsSender === 'off' ? offSender : undefined) ?? outboxSender(path.join(settings.dataDir, 'sms-outbox.log'), (line) => app.log.info(line));
-  const deps: Deps = { db, settings, now: opts.now ?? Date.now, sms, uploadsDir };
+  const sms =
+    opts.sms ??
+    (settings.smsSender === 'off'
+      ? offSender
+      : settings.smsSender === 'aliyun' && settings.aliyunSms
+        ? aliyunSmsSender(settings.aliyunSms, app.log)
+        : outboxSender(path.join(settings.dataDir, 'sms-outbox.log'), (line) => app.log.info(line)));
+  const pictures = opts.pictures ?? (settings.s3 ? s3PictureStore(settings.s3) : localPictureStore(uploadsDir));
+  const deps: Deps = { db, settings, now: opts.now ?? Date.now, sms, uploadsDir, pictures };
   const verbose = level === 'debug' || level === 'trace';
+  const metrics = opts.metrics !== undefined ? opts.metrics : settings.metricsPort || settings.metricsToken ? new Metrics(db) : null;
 
   // Hooks that wait for nothing take a callback: no promise per request.
   app.addHook('onResponse', (request, reply, done) => {
     const ms = reply.elapsedTime;
+    metrics?.request(request.routeOptions.url ?? 'unmatched', outcomeOf(request, reply.statusCode), ms / 1000);
     if (verbose) request.log.debug({ req: request, statusCode: reply.statusCode, ms: Math.round(ms) }, 'request');
     else if (ms >= SLOW_MS || reply.statusCode >= 500) {
       request.log.warn({ req: request, statusCode: reply.statusCode, ms: Math.round(ms) }, 'slow or failed request');
@@ -203,11 +246,13 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const headers = securityHeaders(settings);
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers);
+    reply.header('x-request-id', request.id);
     readCookies(request);
     if (request.method !== 'POST' || !isApi(request.url)) return done();
     const origin = request.headers.origin;
     if (origin === undefined || ownOrigins(request, settings).includes(origin)) return done();
     request.log.info({ origin }, 'cross-site post refused');
+    (request as Marked)[OUTCOME] = 'refused';
     sendEnvelope(reply, envelope(0, '请求来源不被允许，请在本站页面中操作'));
   });
 
@@ -216,11 +261,22 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   // JSON bodies: a field given twice is refused as in a form.
   registerJsonBody(app);
   registerHealth(app, db);
+  // Without a port of their own, the figures are on this site, for whoever has the token.
+  if (metrics && settings.metricsToken && !settings.metricsPort) {
+    app.get('/metrics', async (request, reply) => {
+      const a = await scrape(metrics, request.headers.authorization, settings.metricsToken);
+      return reply.code(a.status).headers(a.headers).header('cache-control', 'no-store').type(a.type).send(a.body);
+    });
+  }
 
   app.setErrorHandler<FastifyError>((err, request, reply) => {
     if (isApi(request.url)) {
-      if (err instanceof Refusal) return sendEnvelope(reply, envelope(0, err.message));
+      if (err instanceof Refusal) {
+        (request as Marked)[OUTCOME] = 'refused';
+        return sendEnvelope(reply, envelope(0, err.message));
+      }
       const status = err.statusCode ?? 500;
+      (request as Marked)[OUTCOME] = status < 500 ? 'bad_request' : 'error';
       if (status < 500) {
         request.log.info({ code: err.code, message: err.message }, 'malformed request');
         return sendEnvelope(reply, envelope(0, clientErrorMessage(err)));
@@ -237,7 +293,10 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    if (isApi(request.url)) return sendEnvelope(reply, envelope(0, '接口不存在'));
+    if (isApi(request.url)) {
+      (request as Marked)[OUTCOME] = 'not_found';
+      return sendEnvelope(reply, envelope(0, '接口不存在'));
+    }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n');
   });
 
@@ -266,7 +325,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(consoleRoutes, { prefix: CONSOLE_API, deps });
   registerConsoleStatic(app);
 
-  registerStatic(app, { appDist: settings.appDist, uploadsDir, mallHead: firstBannerHead(deps) });
+  registerStatic(app, { appDist: settings.appDist, uploadsDir, mallHead: firstBannerHead(deps), pictures, picturesPublicUrl: settings.picturesPublicUrl });
 
   return app;
 }

@@ -75,11 +75,11 @@ export function securityHeaders(s: Settings): Record<string, string> {
   const styles = ["'self'", ...inlineStyleHashes(s.appDist)];
   const pictures = ["'self'", 'data:', 'blob:'];
   const connections = ["'self'"];
-  if (s.publicUrl) {
-    const base = new URL(s.publicUrl).origin;
-    pictures.push(base);
+  // the site's picture base, and the public address of the object store (a CDN)
+  for (const url of new Set([s.publicUrl, s.picturesPublicUrl].filter((u): u is string => !!u).map((u) => new URL(u).origin))) {
+    pictures.push(url);
     // a service worker fetches the pictures it keeps: those fetches are connections
-    connections.push(base);
+    connections.push(url);
   }
   const csp = [
     "default-src 'self'",

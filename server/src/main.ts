@@ -14,8 +14,10 @@ import { gatewaysOf } from './routes/orders.ts';
 import { startRevealScheduler } from './domain/reveal.ts';
 import { startPeriodic, type Periodic } from './domain/scheduler.ts';
 import { sweepUnusedUploads } from './domain/uploads.ts';
+import { localPictureStore, s3PictureStore, type PictureStore, type S3Settings } from './domain/pictureStore.ts';
 import { setupDatabase } from './setup.ts';
 import { operatorCount } from './console/operators.ts';
+import { Metrics, startMetricsServer } from './metrics.ts';
 
 /** How often unused uploads are looked for. */
 const UPLOAD_SWEEP_EVERY_MS = 3600_000;
@@ -108,6 +110,22 @@ function checkPaymentSecret(s: Settings): void {
   }
 }
 
+/** The object store must answer for its bucket before anything is made. */
+async function checkPictureStore(store: PictureStore, s: S3Settings): Promise<void> {
+  try {
+    await store.check();
+  } catch (e) {
+    const err = e as { name?: string; code?: string; $metadata?: { httpStatusCode?: number } };
+    const status = err.$metadata?.httpStatusCode;
+    const where = s.endpoint ?? `Amazon S3 (${s.region})`;
+    if (status === 404) throw new StartError(`S3_BUCKET ${s.bucket} does not exist at ${where}: create it, or correct S3_BUCKET`);
+    if (status === 403 || status === 401) {
+      throw new StartError(`S3_ACCESS_KEY_ID ${s.accessKeyId} may not use the bucket ${s.bucket} at ${where} (HTTP ${status}): correct S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY, or the bucket's policy`);
+    }
+    throw new StartError(`S3_ENDPOINT ${where} cannot be reached (${err.code ?? err.name ?? why(e)}): check S3_ENDPOINT and that the store runs`);
+  }
+}
+
 /** Where a postgres:// address points, for messages: host and port. */
 function databaseEndpoint(url: string): string {
   try {
@@ -195,6 +213,8 @@ async function main(): Promise<void> {
   await checkPort(settings);
   checkDataDir(settings.dataDir);
   checkPaymentSecret(settings);
+  const pictures = settings.s3 ? s3PictureStore(settings.s3) : localPictureStore(path.join(settings.dataDir, 'Uploads'));
+  if (settings.s3) await checkPictureStore(pictures, settings.s3);
 
   const file = path.join(settings.dataDir, 'lumaqi.db');
   let db: Db | undefined;
@@ -244,7 +264,9 @@ async function main(): Promise<void> {
     }
   }
 
-  const app = buildApp({ db, settings, logger: settings.logLevel === 'silent' ? false : true });
+  const metrics = settings.metricsPort || settings.metricsToken ? new Metrics(db) : null;
+  const app = buildApp({ db, settings, logger: settings.logLevel === 'silent' ? false : true, metrics, pictures });
+  const counted = <T>(name: string) => (run: () => Promise<T>) => (metrics ? metrics.pass(name, run) : run());
 
   // Periods whose reveal fell due while the server was stopped are revealed before it listens.
   const reveals = startRevealScheduler(db, {
@@ -253,6 +275,7 @@ async function main(): Promise<void> {
     onError: (err) => app.log.error({ err }, 'reveal pass failed'),
     onReveal: (n) => app.log.info(`revealed ${n} period${n === 1 ? '' : 's'}`),
     onClose: (n) => app.log.info(`closed ${n} order${n === 1 ? '' : 's'} left unpaid for 30 minutes`),
+    around: (pass) => (metrics ? metrics.pass('reveal', pass) : pass()),
   });
   try {
     const revealed = await reveals.firstPass;
@@ -269,10 +292,11 @@ async function main(): Promise<void> {
     everyMs: UPLOAD_SWEEP_EVERY_MS,
     lookMs: 60_000,
     now: Date.now,
-    run: async () => {
-      const n = await sweepUnusedUploads(db, uploads, { now: Date.now(), graceMs: settings.uploadGraceMs });
-      if (n) app.log.info(`removed ${n} unused upload${n === 1 ? '' : 's'}`);
-    },
+    run: () =>
+      counted<void>('upload-sweep')(async () => {
+        const n = await sweepUnusedUploads(db, pictures, { now: Date.now(), graceMs: settings.uploadGraceMs });
+        if (n) app.log.info(`removed ${n} unused upload${n === 1 ? '' : 's'}`);
+      }),
     onError: (err) => app.log.error({ err }, 'sweep of unused uploads failed'),
   });
 
@@ -312,6 +336,7 @@ async function main(): Promise<void> {
       await uploadSweep.stop();
       await bots?.stop();
       await paymentQuery?.stop();
+      metricsServer?.close();
       await app.close();
     } finally {
       await db.close();
@@ -328,6 +353,22 @@ async function main(): Promise<void> {
     await reveals.stop();
     await db.close().catch(() => {});
     throw listenError(e as SysError, settings);
+  }
+  let metricsServer: import('node:http').Server | null = null;
+  if (metrics && settings.metricsPort) {
+    try {
+      metricsServer = await startMetricsServer(metrics, {
+        host: settings.metricsHost,
+        port: settings.metricsPort,
+        token: settings.metricsToken,
+        onError: (err) => app.log.error({ err }, 'metrics failed'),
+      });
+    } catch (e) {
+      await app.close().catch(() => {});
+      await reveals.stop();
+      await db.close().catch(() => {});
+      throw new StartError(`METRICS_PORT ${settings.metricsPort} on ${settings.metricsHost} cannot be listened on (${(e as SysError).code ?? why(e)}): set METRICS_PORT to a free port`);
+    }
   }
   // The demo's bots buy now and then; one process at a time on a shared database.
   bots = settings.demoBots
@@ -350,7 +391,9 @@ async function main(): Promise<void> {
   console.log(`Demo login: ${settings.demoPhone} / ${shownPassword} (also ${secondDemoPhone(settings.demoPhone)}, same password)`);
   if (settings.smsSender === 'outbox') {
     console.log(`SMS codes are not sent: each one is in this log and in ${path.join(settings.dataDir, 'sms-outbox.log')}`);
-  } else console.log('SMS codes are off: asking for one is refused.');
+  } else if (settings.aliyunSms) console.log(`SMS codes go through Alibaba Cloud SMS (${settings.aliyunSms.endpoint}, sign ${settings.aliyunSms.signName}).`);
+  else console.log('SMS codes are off: asking for one is refused.');
+  if (settings.s3) console.log(`Uploaded pictures are kept in the bucket ${settings.s3.bucket}${settings.s3.prefix ? ` under ${settings.s3.prefix}` : ''} (${settings.s3.endpoint ?? `Amazon S3, ${settings.s3.region}`}).`);
   const { alipay, wxpay, sandbox } = settings.payments;
   const real = [alipay ? 'Alipay' : '', wxpay ? 'WeChat Pay' : ''].filter(Boolean);
   if (real.length) console.log(`Payments go to ${real.join(' and ')}: notices are taken at ${settings.publicUrl}/pay/notify/…`);
@@ -358,6 +401,8 @@ async function main(): Promise<void> {
   else if (!real.length) console.log('Payments through a provider are off: only the balance pays.');
   if (bots) console.log('Demo bot buyers keep buying now and then (DEMO_BOTS=0 stops them).');
   console.log(`Operator console: http://${shownHost}:${port}/admin/`);
+  if (metricsServer) console.log(`Metrics: http://${settings.metricsHost.includes(':') ? `[${settings.metricsHost}]` : settings.metricsHost}:${settings.metricsPort}/metrics`);
+  else if (metrics) console.log(`Metrics: http://${shownHost}:${port}/metrics with the METRICS_TOKEN (Authorization: Bearer)`);
   if ((await operatorCount(db)) === 0) {
     console.log('  No operator yet: make the first one with  npm run ops -- operator add PHONE  (asks for the password; OPERATOR_PASSWORD for scripts)');
   }

@@ -3,6 +3,10 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describePayments, loadPaymentSettings, type PaymentSettings } from './paymentSettings.ts';
+import type { AliyunSmsSettings } from './domain/aliyunSms.ts';
+import type { S3Settings } from './domain/pictureStore.ts';
+
+export type SmsSenderName = 'outbox' | 'off' | 'aliyun';
 
 export interface Settings {
   host: string;
@@ -26,8 +30,10 @@ export interface Settings {
   databaseUrl: string | null;
   /** Lifetime of shared goods-list answers in ms; null: the default of the database (see README). */
   catalogueCacheMs: number | null;
-  /** Who sends SMS codes: 'outbox' writes them to the log and DATA_DIR/sms-outbox.log; 'off' sends none. */
-  smsSender: 'outbox' | 'off';
+  /** Who sends SMS codes: 'outbox' writes them to the log and DATA_DIR/sms-outbox.log; 'off' sends none; 'aliyun': Alibaba Cloud SMS. */
+  smsSender: SmsSenderName;
+  /** The Alibaba Cloud SMS account, when SMS_SENDER=aliyun. */
+  aliyunSms: AliyunSmsSettings | null;
   /** The server is reached over HTTPS through a proxy: session cookies are Secure. */
   behindHttps: boolean;
   // --- facing the internet ---
@@ -58,6 +64,18 @@ export interface Settings {
   uploadGraceMs: number;
   /** The demo's bot buyers keep buying (never in production). */
   demoBots: boolean;
+  // --- pictures ---
+  /** Where uploads are kept: the data folder, or an S3-compatible store (s3). */
+  pictureStore: 'local' | 's3';
+  s3: S3Settings | null;
+  /** Public address of the stored uploads (u/… below it), e.g. a CDN; null: served by this server. */
+  picturesPublicUrl: string | null;
+  // --- seeing the server ---
+  /** A port of its own for GET /metrics (on metricsHost); null: none. */
+  metricsPort: number | null;
+  metricsHost: string;
+  /** A token that GET /metrics must carry (Authorization: Bearer); null: none. */
+  metricsToken: string | null;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -96,11 +114,35 @@ function flagSetting(env: Env, name: string): boolean {
   throw new SettingsError(`${name} must be 1 or 0, got "${raw}"`);
 }
 
-// Real providers plug in at the sender seam (domain/sms.ts) under a name of their own.
-function smsSenderSetting(raw: string | undefined): 'outbox' | 'off' {
+// Providers plug in at the sender seam (domain/sms.ts) under a name of their own.
+function smsSenderSetting(raw: string | undefined): SmsSenderName {
   if (raw === undefined || raw === '' || raw === 'outbox') return 'outbox';
-  if (raw === 'off') return 'off';
-  throw new SettingsError(`SMS_SENDER must be "outbox" (codes go to the log and DATA_DIR/sms-outbox.log) or "off" (no codes are sent), got "${raw}"`);
+  if (raw === 'off' || raw === 'aliyun') return raw;
+  throw new SettingsError(
+    `SMS_SENDER must be "outbox" (codes go to the log and DATA_DIR/sms-outbox.log), "aliyun" (Alibaba Cloud SMS) or "off" (no codes are sent), got "${raw}"`,
+  );
+}
+
+/** The account of Alibaba Cloud SMS: every setting it needs must be there, named when it is not. */
+function aliyunSmsSettings(env: Env): AliyunSmsSettings {
+  const need = (name: string) => {
+    const v = env[name]?.trim();
+    if (!v) throw new SettingsError(`SMS_SENDER=aliyun needs ${name} (see "Running in production" in the README)`);
+    return v;
+  };
+  const register = need('ALIYUN_SMS_TEMPLATE_CODE');
+  const endpoint = textSetting(env, 'ALIYUN_SMS_ENDPOINT', 'dysmsapi.aliyuncs.com');
+  if (!/^(?:https?:\/\/)?[A-Za-z0-9.-]+(?::\d{1,5})?\/?$/i.test(endpoint)) {
+    throw new SettingsError(`ALIYUN_SMS_ENDPOINT must be a host (e.g. dysmsapi.aliyuncs.com) or http(s)://host[:port], got "${endpoint}"`);
+  }
+  return {
+    accessKeyId: need('ALIYUN_SMS_ACCESS_KEY_ID'),
+    accessKeySecret: need('ALIYUN_SMS_ACCESS_KEY_SECRET'),
+    signName: need('ALIYUN_SMS_SIGN_NAME'),
+    templates: { register, account: env.ALIYUN_SMS_TEMPLATE_CODE_ACCOUNT?.trim() || register },
+    endpoint,
+    timeoutMs: intSetting(env, 'SMS_TIMEOUT_MS', 5000, 500, 60_000),
+  };
 }
 
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
@@ -215,9 +257,65 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     databaseUrl: databaseUrlSetting(env.DATABASE_URL),
     catalogueCacheMs: env.CATALOGUE_CACHE_MS ? intSetting(env, 'CATALOGUE_CACHE_MS', 0, 0, 3_600_000) : null,
     smsSender: smsSenderSetting(env.SMS_SENDER),
+    aliyunSms: smsSenderSetting(env.SMS_SENDER) === 'aliyun' ? aliyunSmsSettings(env) : null,
     behindHttps: flagSetting(env, 'BEHIND_HTTPS'),
     ...edgeSettings(env, cwd),
+    ...metricsSettings(env),
+    ...pictureSettings(env),
   };
+}
+
+function pictureSettings(env: Env) {
+  const raw = env.PICTURE_STORE;
+  if (raw !== undefined && raw !== '' && raw !== 'local' && raw !== 's3') {
+    throw new SettingsError(`PICTURE_STORE must be "local" (the data folder) or "s3" (an S3-compatible object store), got "${raw}"`);
+  }
+  const pictureStore: 'local' | 's3' = raw === 's3' ? 's3' : 'local';
+  const picturesPublicUrl = env.PICTURES_PUBLIC_URL ? absoluteUrl('PICTURES_PUBLIC_URL', env.PICTURES_PUBLIC_URL) : null;
+  if (pictureStore === 'local') return { pictureStore, s3: null, picturesPublicUrl };
+  const need = (name: string) => {
+    const v = env[name]?.trim();
+    if (!v) throw new SettingsError(`PICTURE_STORE=s3 needs ${name} (see "Running in production" in the README)`);
+    return v;
+  };
+  const bucket = need('S3_BUCKET');
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new SettingsError(`S3_BUCKET must be a bucket name (3 to 63 lower-case letters, digits, dots and dashes), got "${bucket}"`);
+  let prefix = (env.S3_PREFIX ?? '').trim().replace(/^\/+/, '');
+  if (prefix && !prefix.endsWith('/')) prefix += '/';
+  if (prefix && !/^[A-Za-z0-9!_.*'()\/-]+$/.test(prefix)) throw new SettingsError(`S3_PREFIX may hold letters, digits and / - _ . only, got "${env.S3_PREFIX}"`);
+  const s3: S3Settings = {
+    endpoint: env.S3_ENDPOINT ? absoluteUrl('S3_ENDPOINT', env.S3_ENDPOINT) : null,
+    region: textSetting(env, 'S3_REGION', 'us-east-1'),
+    bucket,
+    prefix,
+    accessKeyId: need('S3_ACCESS_KEY_ID'),
+    secretAccessKey: need('S3_SECRET_ACCESS_KEY'),
+    forcePathStyle: flagSetting(env, 'S3_FORCE_PATH_STYLE'),
+    timeoutMs: intSetting(env, 'S3_TIMEOUT_MS', 10_000, 500, 120_000),
+  };
+  return { pictureStore, s3, picturesPublicUrl };
+}
+
+function absoluteUrl(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an absolute http(s) address, got "${raw}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username) {
+    throw new SettingsError(`${name} must be an http:// or https:// address without query, fragment or login, got "${raw}"`);
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+function metricsSettings(env: Env) {
+  const metricsPort = env.METRICS_PORT ? intSetting(env, 'METRICS_PORT', 0, 1, 65535) : null;
+  const metricsToken = env.METRICS_TOKEN?.trim() || null;
+  if (metricsToken && !/^[\x21-\x7e]{16,200}$/.test(metricsToken)) {
+    throw new SettingsError('METRICS_TOKEN must be 16 to 200 printable characters without spaces (e.g. from: openssl rand -hex 24)');
+  }
+  return { metricsPort, metricsHost: textSetting(env, 'METRICS_HOST', '127.0.0.1'), metricsToken };
 }
 
 function edgeSettings(env: Env, cwd: string) {
@@ -292,7 +390,7 @@ export function describeSettings(s: Settings): string[] {
     `REVEAL_DELAY_S=${s.revealDelayS}`,
     `TZ_OFFSET_MIN=${s.tzOffsetMin}`,
     `LOG_LEVEL=${s.logLevel}`,
-    `SMS_SENDER=${s.smsSender}`,
+    `SMS_SENDER=${s.smsSender}${s.aliyunSms ? ` (sign ${s.aliyunSms.signName}, templates ${s.aliyunSms.templates.register}/${s.aliyunSms.templates.account}, key ${s.aliyunSms.accessKeyId}, secret (set), endpoint ${s.aliyunSms.endpoint}, SMS_TIMEOUT_MS=${s.aliyunSms.timeoutMs})` : ''}`,
     `BEHIND_HTTPS=${s.behindHttps ? 1 : 0}`,
     `TRUST_PROXY=${s.trustProxy === false ? '(off: the client address is the connection\'s)' : Array.isArray(s.trustProxy) ? s.trustProxy.join(',') : s.trustProxy}`,
     ...describePayments(s.payments),
@@ -301,6 +399,8 @@ export function describeSettings(s: Settings): string[] {
     `HEADERS_TIMEOUT_MS=${s.headersTimeoutMs} REQUEST_TIMEOUT_MS=${s.requestTimeoutMs} KEEP_ALIVE_TIMEOUT_MS=${s.keepAliveTimeoutMs}`,
     `MAX_CONNECTIONS=${s.maxConnections} (open-file limit ${s.openFileLimit ?? 'unknown'}) MAX_REQUESTS_PER_SOCKET=${s.maxRequestsPerSocket}`,
     `UPLOAD_DAILY_COUNT=${s.uploadDailyCount} UPLOAD_DAILY_MB=${s.uploadDailyBytes / 1024 / 1024} UPLOAD_GRACE_HOURS=${s.uploadGraceMs / 3600_000}`,
+    `PICTURE_STORE=${s.pictureStore}${s.s3 ? ` (bucket ${s.s3.bucket}, prefix "${s.s3.prefix}", ${s.s3.endpoint ?? `region ${s.s3.region}`}, key ${s.s3.accessKeyId}, secret (set))` : ''} PICTURES_PUBLIC_URL=${s.picturesPublicUrl ?? '(served by this server)'}`,
+    `METRICS=${s.metricsPort ? `http://${s.metricsHost}:${s.metricsPort}/metrics` : s.metricsToken ? '/metrics with METRICS_TOKEN' : '(off)'}${s.metricsPort && s.metricsToken ? ' with METRICS_TOKEN' : ''}`,
     `CATALOGUE_CACHE_MS=${s.catalogueCacheMs ?? (s.databaseUrl ? '1000 (default on PostgreSQL)' : '(default: until the next write)')}`,
   ];
 }

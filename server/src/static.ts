@@ -4,6 +4,10 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import type { PictureStore } from './domain/pictureStore.ts';
+
+// A user's upload as the object store keeps it (uploads.ts makes these names).
+const OWN_UPLOAD_KEY = /^u\/\d{6}\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 
 const NOT_BUILT =
   '前端尚未构建，请先在仓库根目录运行 npm run build，然后重启服务器。\n' +
@@ -42,7 +46,14 @@ const MALL_PAGES = new Set(['/', '/pages/tab/home']);
  */
 export function registerStatic(
   app: FastifyInstance,
-  opts: { appDist: string; uploadsDir: string; mallHead?: (request: FastifyRequest) => Promise<string> },
+  opts: {
+    appDist: string;
+    uploadsDir: string;
+    mallHead?: (request: FastifyRequest) => Promise<string>;
+    /** where users' uploads (Uploads/u/) are kept when not in the folder, and their public address */
+    pictures?: PictureStore;
+    picturesPublicUrl?: string | null;
+  },
 ): void {
   const { appDist, uploadsDir, mallHead } = opts;
   const built = fs.existsSync(path.join(appDist, 'index.html'));
@@ -85,7 +96,7 @@ export function registerStatic(
   }
 
   fs.mkdirSync(uploadsDir, { recursive: true });
-  registerUploads(app, uploadsDir, !built);
+  registerUploads(app, uploadsDir, !built, opts.pictures?.kind === 's3' ? opts.pictures : null, opts.picturesPublicUrl ?? null);
 }
 
 // Uploads are pictures that users send; only the kinds we store are served, each with its own
@@ -102,7 +113,7 @@ const PICTURE_TYPES: Record<string, string> = {
  * /Uploads/: regular files inside the folder only. The path is checked after every link in it
  * is resolved, so a symbolic link cannot lead out of the folder.
  */
-function registerUploads(app: FastifyInstance, uploadsDir: string, decorateReply: boolean): void {
+function registerUploads(app: FastifyInstance, uploadsDir: string, decorateReply: boolean, store: PictureStore | null, publicUrl: string | null): void {
   const root = fs.realpathSync(uploadsDir);
   app.register(fastifyStatic, { root, serve: false, decorateReply });
   app.get('/Uploads/*', async (request, reply) => {
@@ -111,6 +122,18 @@ function registerUploads(app: FastifyInstance, uploadsDir: string, decorateReply
     const parts = rel.split('/');
     if (!type || parts.some((p) => p === '' || p.startsWith('.') || p.includes('\\') || p.includes('\0'))) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n');
+    }
+    // Users' uploads in the object store: sent on from there, or the browser is sent to the
+    // store's public address. The demo's pictures stay in the folder.
+    if (store && parts[0] === 'u') {
+      if (!OWN_UPLOAD_KEY.test(rel)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n');
+      if (publicUrl) return reply.code(302).header('cache-control', 'public, max-age=3600').redirect(`${publicUrl}/${rel}`);
+      const o = await store.get(rel);
+      if (!o) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n');
+      reply.header('cache-control', 'public, max-age=3600').header('x-content-type-options', 'nosniff');
+      if (o.length !== undefined) reply.header('content-length', o.length);
+      if (o.etag) reply.header('etag', o.etag);
+      return reply.type(type).send(o.body);
     }
     let real: string;
     try {

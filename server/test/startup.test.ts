@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { LOCK_FILE, lockDataDir } from '../src/dataLock.ts';
 import { startAlipayGateway } from './gateways/alipay.ts';
 import { startWxpayGateway } from './gateways/wxpay.ts';
+import { startLocalS3 } from './gateways/s3.ts';
 import { tempDir } from './helpers.ts';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
@@ -189,6 +190,31 @@ describe('start-up failures', () => {
     expect(await run.exited).toBe(1);
     expectOneLine(run.err(), /payment-secret does not hold a payment secret \(64 hexadecimal digits\): restore it from a backup, or remove it/);
     expect(fs.readdirSync(dataDir)).toEqual(['payment-secret']);
+  });
+
+  it('an object store that cannot be reached, or has no such bucket, is named in one line before anything is made', async () => {
+    const s3 = await startLocalS3();
+    try {
+      const closed = await freePort();
+      for (const [env, pattern] of [
+        [{ ...s3.env(), S3_ENDPOINT: `http://127.0.0.1:${closed}` }, new RegExp(`S3_ENDPOINT http://127\\.0\\.0\\.1:${closed} cannot be reached \\(.+\\): check S3_ENDPOINT`)],
+        [{ ...s3.env(), S3_BUCKET: 'no-such-bucket' }, /S3_BUCKET no-such-bucket does not exist at http:\/\/127\.0\.0\.1:\d+: create it, or correct S3_BUCKET$/],
+      ] as const) {
+        const dataDir = path.join(tempDir(), 'new-data');
+        const run = start({ DATA_DIR: dataDir, ...env });
+        expect(await run.exited).toBe(1);
+        expectOneLine(run.err(), pattern);
+        expect(fs.existsSync(dataDir)).toBe(false);
+      }
+    } finally {
+      await s3.close();
+    }
+  });
+
+  it('SMS through the provider without its keys: one line naming the setting', async () => {
+    const run = start({ DATA_DIR: tempDir(), SMS_SENDER: 'aliyun', ALIYUN_SMS_SIGN_NAME: '露玛奇商城', ALIYUN_SMS_TEMPLATE_CODE: 'SMS_1' });
+    expect(await run.exited).toBe(2);
+    expectOneLine(run.err(), /SMS_SENDER=aliyun needs ALIYUN_SMS_ACCESS_KEY_ID/);
   });
 
   it('a DATA_DIR under /proc is refused at once', async () => {

@@ -9,6 +9,7 @@ import { newPermSeed } from '../domain/permutation.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { refundToBalance } from '../domain/refunds.ts';
 import { isOwnUpload } from '../domain/uploads.ts';
+import type { PictureStore } from '../domain/pictureStore.ts';
 import { writeAudit } from './audit.ts';
 
 export const CONSOLE_PAGE = 20;
@@ -111,7 +112,7 @@ export interface GoodsInput {
  * transaction. Pictures are the console's uploads or ones the item already shows. A new item put
  * on sale at once gets its first period.
  */
-export async function saveGoods(db: Db, o: { operatorId: number; uploadsDir: string; now: number; input: GoodsInput }): Promise<{ id: number; periodId: number }> {
+export async function saveGoods(db: Db, o: { operatorId: number; pictures: PictureStore; now: number; input: GoodsInput }): Promise<{ id: number; periodId: number }> {
   const g = o.input;
   const name = g.name.trim();
   if (!name) throw new Refusal('请填写商品名称');
@@ -124,7 +125,7 @@ export async function saveGoods(db: Db, o: { operatorId: number; uploadsDir: str
     if (g.id && !before) throw new Refusal('商品不存在');
     const known = new Set(before ? [...before.pictures, ...before.details] : []);
     for (const url of [...g.pictures, ...g.details]) {
-      if (!known.has(url) && !isOwnUpload(o.uploadsDir, url)) throw new Refusal('图片不存在，请重新上传');
+      if (!known.has(url) && !(await isOwnUpload(o.pictures, url))) throw new Refusal('图片不存在，请重新上传');
     }
     const names = new Set<string>();
     for (const p of g.options) {

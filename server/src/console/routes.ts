@@ -120,7 +120,7 @@ export const consoleRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { d
   consoleRoute(app, deps, C.goodsSave, async ({ input, operator }) => {
     const r = await saveGoods(db, {
       operatorId: operator.id,
-      uploadsDir: deps.uploadsDir,
+      pictures: deps.pictures,
       now: now(),
       input: {
         id: input.id,
@@ -148,7 +148,7 @@ export const consoleRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { d
   });
   consoleRoute(app, deps, C.periodList, async ({ input }) => ({ data: await listPeriods(db, input.goods_id, input.page) }));
   consoleRoute(app, deps, C.periodDetail, async ({ input }) => ({ data: await periodDetail(db, input.id, tz) }));
-  const who = (operatorId: number) => ({ operatorId, uploadsDir: deps.uploadsDir, now: now() });
+  const who = (operatorId: number) => ({ operatorId, pictures: deps.pictures, now: now() });
   consoleRoute(app, deps, C.groupList, async () => ({ data: await listGroups(db) }));
   consoleRoute(app, deps, C.groupSave, async ({ input, operator }) => ({
     msg: '已保存',
@@ -176,7 +176,7 @@ export const consoleRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { d
       throw e;
     }
     if (bytes.length === 0) throw new Refusal('请选择要上传的图片');
-    return { msg: '上传成功', data: { url: await storePicture(deps.uploadsDir, bytes, now()) } };
+    return { msg: '上传成功', data: { url: await storePicture(deps.pictures, bytes, now()) } };
   });
 
   // operations

@@ -4,17 +4,18 @@ import type { Db } from '../db/database.ts';
 import { fenToYuan, yuanToFen } from '../domain/money.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { isOwnUpload } from '../domain/uploads.ts';
+import type { PictureStore } from '../domain/pictureStore.ts';
 import { writeAudit } from './audit.ts';
 
 interface Who {
   operatorId: number;
-  uploadsDir: string;
+  pictures: PictureStore;
   now: number;
 }
 
 /** A picture the console uploaded, or one already shown by the shop (the demo's own). */
-async function checkPicture(db: Db, uploadsDir: string, url: string, known: string[]): Promise<void> {
-  if (known.includes(url) || isOwnUpload(uploadsDir, url)) return;
+async function checkPicture(db: Db, pictures: PictureStore, url: string, known: string[]): Promise<void> {
+  if (known.includes(url) || (await isOwnUpload(pictures, url))) return;
   throw new Refusal('图片不存在，请重新上传');
 }
 
@@ -45,7 +46,7 @@ export async function saveGroup(
     const before = g.id ? await tx.q.selectFrom('shop_groups').selectAll().where('id', '=', g.id).executeTakeFirst() : undefined;
     if (g.id && !before) throw new Refusal('专区或分类不存在');
     if (before && before.kind !== g.kind) throw new Refusal('专区与分类不能互换');
-    await checkPicture(tx, w.uploadsDir, g.logo, before ? [before.logo] : []);
+    await checkPicture(tx, w.pictures, g.logo, before ? [before.logo] : []);
     const share = g.kind === 'zone' ? yuanToFen(g.sharePrice ?? 0) : null;
     if (g.kind === 'zone' && !share) throw new Refusal('请填写专区每人次的价格');
     const values = { name: g.name, logo: g.logo, share_price: share, sort: g.sort, hidden: g.hidden };
@@ -92,7 +93,7 @@ export async function saveBanner(db: Db, w: Who, b: { id: number; img: string; g
   return db.transaction(async (tx) => {
     const before = b.id ? await tx.q.selectFrom('banners').selectAll().where('id', '=', b.id).executeTakeFirst() : undefined;
     if (b.id && !before) throw new Refusal('轮播图不存在');
-    await checkPicture(tx, w.uploadsDir, b.img, before ? [before.img] : []);
+    await checkPicture(tx, w.pictures, b.img, before ? [before.img] : []);
     if (b.goodsId && !(await tx.q.selectFrom('goods').select('id').where('id', '=', b.goodsId).executeTakeFirst())) throw new Refusal('链接的商品不存在');
     if (b.zoneId && !(await tx.q.selectFrom('shop_groups').select('id').where('id', '=', b.zoneId).where('kind', '=', 'zone').executeTakeFirst())) {
       throw new Refusal('链接的专区不存在');

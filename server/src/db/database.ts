@@ -46,7 +46,20 @@ export interface Db {
    * (PostgreSQL advisory lock); in-process databases simply run fn.
    */
   exclusive<T>(fn: () => Promise<T>): Promise<T>;
+  /** The connection pool's state and its waits so far (PostgreSQL); null without a pool. */
+  poolStats(): PoolStats | null;
   close(): Promise<void>;
+}
+
+export interface PoolStats {
+  max: number;
+  total: number;
+  idle: number;
+  /** queries waiting for a connection now */
+  waiting: number;
+  /** connections handed out after a wait, and the seconds waited, since start */
+  waits: number;
+  waitSeconds: number;
 }
 
 export interface DbDriver {
@@ -55,6 +68,7 @@ export interface DbDriver {
   kysely: Kysely<Tables>;
   execScript(q: Kysely<Tables>, script: string): Promise<void>;
   exclusive?<T>(fn: () => Promise<T>): Promise<T>;
+  poolStats?(): PoolStats;
   close(): Promise<void>;
 }
 
@@ -171,6 +185,10 @@ class Handle implements Db {
 
   exclusive<T>(fn: () => Promise<T>): Promise<T> {
     return this.core.driver.exclusive ? this.core.driver.exclusive(fn) : fn();
+  }
+
+  poolStats(): PoolStats | null {
+    return this.core.driver.poolStats?.() ?? null;
   }
 
   async close(): Promise<void> {

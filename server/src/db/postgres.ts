@@ -47,6 +47,18 @@ export async function openPostgres(url: string, o: { poolSize?: number } = {}): 
     await pool.end().catch(() => {});
     throw e;
   }
+  // A connection asked for while all are busy waits in the pool's queue: counted, with the time.
+  const waits = { n: 0, seconds: 0 };
+  const max = o.poolSize ?? 10;
+  const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>;
+  (pool as { connect: () => Promise<pg.PoolClient> }).connect = async () => {
+    if (pool.idleCount > 0 || pool.totalCount < max) return connect();
+    const t0 = performance.now();
+    const client = await connect();
+    waits.n++;
+    waits.seconds += (performance.now() - t0) / 1000;
+    return client;
+  };
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   return {
     kind: 'postgres',
@@ -69,6 +81,7 @@ export async function openPostgres(url: string, o: { poolSize?: number } = {}): 
         client.release();
       }
     },
+    poolStats: () => ({ max, total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, waits: waits.n, waitSeconds: waits.seconds }),
     close: () => kysely.destroy(),
   };
 }

@@ -1,8 +1,8 @@
 import { createHash, randomInt } from 'node:crypto';
 import type { Db } from '../db/database.ts';
-import { hit, waitText } from './rateLimit.ts';
+import { hit, refundHit, waitText } from './rateLimit.ts';
 import { Refusal } from './refusal.ts';
-import type { CodePurpose, SmsSender } from './sms.ts';
+import { SmsNotSent, type CodePurpose, type SmsSender } from './sms.ts';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const CODE_TRIES = 5;
@@ -42,7 +42,22 @@ export async function sendCode(
       .execute();
   });
   // Sent after the commit: a code that was never stored must not reach the phone.
-  await sender.send({ phone: o.phone, code, purpose: o.purpose, at: o.now });
+  try {
+    await sender.send({ phone: o.phone, code, purpose: o.purpose, at: o.now });
+  } catch (e) {
+    // A code that never went out is forgotten and counts against no limit; one that may still
+    // arrive (no answer in time) stays usable and counted. A fault of our own is logged by the
+    // caller and answered as one.
+    if (!(e instanceof SmsNotSent) || e.sent === 'no') await forgetUnsent(db, o.phone, o.purpose, hashCode(o.phone, code), o.address);
+    throw e;
+  }
+}
+
+async function forgetUnsent(db: Db, phone: string, purpose: CodePurpose, codeHash: string, address: string): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.q.deleteFrom('sms_codes').where('phone', '=', phone).where('purpose', '=', purpose).where('code_hash', '=', codeHash).execute();
+    for (const key of [`sms:minute:${phone}`, `sms:day:${phone}`, `sms:addr:${address}`]) await refundHit(tx, key);
+  });
 }
 
 /**

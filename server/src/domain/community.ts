@@ -11,6 +11,7 @@ import type { Tables } from '../db/tables.ts';
 import { Refusal } from './refusal.ts';
 import { formatTime } from './times.ts';
 import { isUploadOf } from './uploads.ts';
+import type { PictureStore } from './pictureStore.ts';
 
 type PostOut = Static<typeof SharePost>;
 type HeadOut = Static<typeof ShareHead>;
@@ -301,12 +302,12 @@ export interface NewShare {
  * Posts the winner's share of a received prize, once. The prize's shared_at is set in the same
  * transaction by a conditional update, so two posts at once cannot both pass.
  */
-export async function postShare(db: Db, uploadsDir: string, s: NewShare): Promise<number> {
+export async function postShare(db: Db, pictures: PictureStore, s: NewShare): Promise<number> {
   const content = userText(s.content, review.SHARE_MAX, '请输入晒单内容');
   const paths = s.image === '' ? [] : s.image.split(',');
   if (paths.length > review.SHARE_PICTURES_MAX) throw new Refusal(`最多上传 ${review.SHARE_PICTURES_MAX} 张图片`);
   if (new Set(paths).size !== paths.length) throw new Refusal('同一张图片只能上传一次');
-  for (const p of paths) if (!(await isUploadOf(db, uploadsDir, s.userId, p))) throw new Refusal('图片无效，请重新上传');
+  for (const p of paths) if (!(await isUploadOf(db, pictures, s.userId, p))) throw new Refusal('图片无效，请重新上传');
   return db.transaction(async (tx) => {
     // Any of the winner's paid entries of the won period names its one prize.
     const prize = await tx.q

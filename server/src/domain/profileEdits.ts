@@ -3,12 +3,13 @@ import { isRegion } from '@lumaqi/contract/regions';
 import type { Db } from '../db/database.ts';
 import { Refusal } from './refusal.ts';
 import { isUploadOf } from './uploads.ts';
+import type { PictureStore } from './pictureStore.ts';
 
 export const MAX_FEEDBACK_PICTURES = 9;
 
-export async function updateHead(db: Db, uploadsDir: string, userId: number, head: string): Promise<void> {
+export async function updateHead(db: Db, pictures: PictureStore, userId: number, head: string): Promise<void> {
   // Only a picture this user uploaded: another user's path would show their picture as ours.
-  if (!(await isUploadOf(db, uploadsDir, userId, head))) throw new Refusal('头像图片无效，请重新上传');
+  if (!(await isUploadOf(db, pictures, userId, head))) throw new Refusal('头像图片无效，请重新上传');
   await db.q.updateTable('users').set({ head }).where('id', '=', userId).execute();
 }
 
@@ -34,10 +35,10 @@ export async function editProfile(db: Db, userId: number, p: ProfileIn): Promise
     .execute();
 }
 
-export async function addFeedback(db: Db, uploadsDir: string, userId: number, content: string, image: string, now: number): Promise<void> {
+export async function addFeedback(db: Db, store: PictureStore, userId: number, content: string, image: string, now: number): Promise<void> {
   const pictures = image === '' ? [] : image.split(',');
   if (pictures.length > MAX_FEEDBACK_PICTURES) throw new Refusal(`最多附加 ${MAX_FEEDBACK_PICTURES} 张图片`);
-  for (const p of pictures) if (!(await isUploadOf(db, uploadsDir, userId, p))) throw new Refusal('图片无效，请重新上传');
+  for (const p of pictures) if (!(await isUploadOf(db, store, userId, p))) throw new Refusal('图片无效，请重新上传');
   if (!content.trim() && pictures.length === 0) throw new Refusal('请输入反馈意见');
   await db.q.insertInto('feedback').values({ user_id: userId, content: content.trim(), images: pictures.join(','), created_at: now }).execute();
 }

@@ -137,6 +137,8 @@ export function startRevealScheduler(
     onError?: (err: unknown) => void;
     onReveal?: (n: number) => void;
     onClose?: (n: number) => void;
+    /** runs each pass (to count and time it) */
+    around?: <T>(pass: () => Promise<T>) => Promise<T>;
   },
 ): RevealScheduler {
   let running: Promise<number> | null = null;
@@ -144,13 +146,14 @@ export function startRevealScheduler(
   const pass = (): Promise<number> => {
     if (running) return running;
     const now = o.now();
-    running = revealDue(db, now, o.tzOffsetMin)
-      .then(async (n) => {
-        if (n) o.onReveal?.(n);
-        const closed = await closeUnpaid(db, now);
-        if (closed) o.onClose?.(closed);
-        return n;
-      })
+    const run = async () => {
+      const n = await revealDue(db, now, o.tzOffsetMin);
+      if (n) o.onReveal?.(n);
+      const closed = await closeUnpaid(db, now);
+      if (closed) o.onClose?.(closed);
+      return n;
+    };
+    running = (o.around ? o.around(run) : run())
       .finally(() => {
         running = null;
       });

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { Refusal } from './refusal.ts';
 
 /** What a code is for: a new account, or the account that owns the phone. */
 export type CodePurpose = 'register' | 'account';
@@ -8,6 +9,20 @@ export interface SmsSender {
   send(message: { phone: string; code: string; purpose: CodePurpose; at: number }): Promise<void>;
   /** Set when no code can be sent: the refusal, given before any code is made or counted. */
   refusal?: string;
+}
+
+/**
+ * A code that did not reach the phone, with the sentence the user reads. `sent` 'no': the
+ * provider refused it, so it counts against no limit; 'unknown': no answer came in time, and
+ * the SMS may still arrive.
+ */
+export class SmsNotSent extends Refusal {
+  constructor(
+    message: string,
+    readonly sent: 'no' | 'unknown',
+  ) {
+    super(message);
+  }
 }
 
 /** SMS_SENDER=off: no code is sent, and the user is told so. */

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { forUpdate, type Db } from '../db/database.ts';
+import type { PictureStore } from './pictureStore.ts';
 import { sniffPicture } from './pictures.ts';
 import { Refusal } from './refusal.ts';
 
@@ -11,25 +10,22 @@ const OWN_UPLOAD = /^\/Uploads\/u\/\d{6}\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 const MB = 1024 * 1024;
 const DAY = 24 * 3600_000;
 
-function newPicturePath(bytes: Buffer, now: number): { rel: string; url: string } {
+function newPicturePath(bytes: Buffer, now: number): { key: string; url: string; type: string } {
   const kind = sniffPicture(bytes);
   if (!kind) throw new Refusal('只能上传 PNG、JPEG、GIF 或 WebP 图片');
   const d = new Date(now);
   const month = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`;
   const name = randomBytes(16).toString('hex') + kind.ext;
-  return { rel: path.join('u', month, name), url: `/Uploads/u/${month}/${name}` };
+  return { key: `u/${month}/${name}`, url: `/Uploads/u/${month}/${name}`, type: kind.type };
 }
 
-async function writePicture(uploadsDir: string, rel: string, bytes: Buffer): Promise<void> {
-  const file = path.join(uploadsDir, rel);
-  await fs.promises.mkdir(path.dirname(file), { recursive: true });
-  await fs.promises.writeFile(file, bytes, { flag: 'wx' });
-}
+/** The store's key of an upload's path (/Uploads/u/… → u/…). */
+export const uploadKey = (url: string) => url.slice('/Uploads/'.length);
 
 /** Stores a picture and returns its path as the client shows and sends it back. */
-export async function storePicture(uploadsDir: string, bytes: Buffer, now: number): Promise<string> {
+export async function storePicture(store: PictureStore, bytes: Buffer, now: number): Promise<string> {
   const p = newPicturePath(bytes, now);
-  await writePicture(uploadsDir, p.rel, bytes);
+  await store.put(p.key, bytes, p.type);
   return p.url;
 }
 
@@ -52,7 +48,7 @@ const dayStart = (now: number, tzOffsetMin: number) => {
  */
 export async function storeUserPicture(
   db: Db,
-  uploadsDir: string,
+  store: PictureStore,
   bytes: Buffer,
   o: { userId: number; now: number; quota: UploadQuota },
 ): Promise<string> {
@@ -73,7 +69,7 @@ export async function storeUserPicture(
     await tx.q.insertInto('uploads').values({ path: p.url, user_id: o.userId, bytes: bytes.length, created_at: o.now, removed_at: null }).execute();
   });
   try {
-    await writePicture(uploadsDir, p.rel, bytes);
+    await store.put(p.key, bytes, p.type);
   } catch (e) {
     await db.q.deleteFrom('uploads').where('path', '=', p.url).execute();
     throw e;
@@ -86,10 +82,8 @@ export async function storeUserPicture(
  * such a path (a profile, a feedback, a post) must be named in UPLOAD_USES below, or the
  * sweep of unused uploads removes its picture after the grace period.
  */
-export function isOwnUpload(uploadsDir: string, p: string): boolean {
-  if (!OWN_UPLOAD.test(p)) return false;
-  const st = fs.statSync(path.join(uploadsDir, ...p.split('/').slice(2)), { throwIfNoEntry: false });
-  return !!st?.isFile();
+export async function isOwnUpload(store: PictureStore, p: string): Promise<boolean> {
+  return OWN_UPLOAD.test(p) && store.exists(uploadKey(p));
 }
 
 /** Where stored upload paths are kept: a column holding one path, or a comma-separated list. */
@@ -121,7 +115,7 @@ async function inUse(db: Db, url: string): Promise<boolean> {
  * Removes uploads older than the grace period that nothing uses: the file, and the row is
  * marked removed (so it still counts in its day's quota). Returns how many were removed.
  */
-export async function sweepUnusedUploads(db: Db, uploadsDir: string, o: { now: number; graceMs: number }): Promise<number> {
+export async function sweepUnusedUploads(db: Db, store: PictureStore, o: { now: number; graceMs: number }): Promise<number> {
   let removed = 0;
   let after = '';
   for (;;) {
@@ -139,7 +133,7 @@ export async function sweepUnusedUploads(db: Db, uploadsDir: string, o: { now: n
       if (await inUse(db, url)) continue;
       const marked = await db.q.updateTable('uploads').set({ removed_at: o.now }).where('path', '=', url).where('removed_at', 'is', null).executeTakeFirst();
       if (Number(marked.numUpdatedRows) !== 1) continue;
-      await fs.promises.rm(path.join(uploadsDir, ...url.split('/').slice(2)), { force: true });
+      await store.remove(uploadKey(url));
       removed++;
     }
     if (rows.length < SWEEP_BATCH) break;
@@ -149,8 +143,8 @@ export async function sweepUnusedUploads(db: Db, uploadsDir: string, o: { now: n
 }
 
 /** True for a picture that this user uploaded here and that is still stored. */
-export async function isUploadOf(db: Db, uploadsDir: string, userId: number, p: string): Promise<boolean> {
-  if (!isOwnUpload(uploadsDir, p)) return false;
+export async function isUploadOf(db: Db, store: PictureStore, userId: number, p: string): Promise<boolean> {
+  if (!(await isOwnUpload(store, p))) return false;
   const row = await db.q.selectFrom('uploads').select('user_id').where('path', '=', p).where('removed_at', 'is', null).executeTakeFirst();
   return row !== undefined && Number(row.user_id) === userId;
 }

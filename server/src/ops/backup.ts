@@ -51,6 +51,9 @@ export const backup: OpsCommand = {
     fs.renameSync(draft, file);
     const mb = (fs.statSync(file).size / 1024 / 1024).toFixed(1);
     ctx.out(`Backed up ${source} to ${file} (${mb} MB, ${users} users, ${periods} periods).`);
-    ctx.out(`The pictures (${path.join(ctx.settings.dataDir, 'Uploads')}) and the payment secret are files beside it: copy them too.`);
+    const s3 = ctx.settings.s3;
+    if (s3) {
+      ctx.out(`The payment secret is a file beside it: copy it too. Users' pictures are in the bucket ${s3.bucket}${s3.prefix ? ` under ${s3.prefix}` : ''}: keep the bucket's own copies (versioning or replication).`);
+    } else ctx.out(`The pictures (${path.join(ctx.settings.dataDir, 'Uploads')}) and the payment secret are files beside it: copy them too.`);
   },
 };

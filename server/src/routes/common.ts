@@ -32,7 +32,7 @@ export const commonRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { de
     }
     if (bytes.length === 0) throw new Refusal('请选择要上传的图片');
     const { settings } = deps;
-    const url = await storeUserPicture(deps.db, deps.uploadsDir, bytes, {
+    const url = await storeUserPicture(deps.db, deps.pictures, bytes, {
       userId,
       now: deps.now(),
       quota: { count: settings.uploadDailyCount, bytes: settings.uploadDailyBytes, tzOffsetMin: settings.tzOffsetMin },

@@ -5,6 +5,7 @@ import type { Settings } from '../settings.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { sessionUser } from '../domain/sessions.ts';
 import type { SmsSender } from '../domain/sms.ts';
+import type { PictureStore } from '../domain/pictureStore.ts';
 import { parseUserId, requestParser } from './fields.ts';
 import { SESSION_COOKIE } from './session.ts';
 import { refuseBlockedSession } from '../console/blocking.ts';
@@ -17,6 +18,8 @@ export interface Deps {
   sms: SmsSender;
   /** the folder served at /Uploads/ */
   uploadsDir: string;
+  /** where users' and the console's uploads are kept (uploadsDir, or an object store) */
+  pictures: PictureStore;
 }
 
 export interface EnvelopeOut {
@@ -60,6 +63,18 @@ export function imageBase(request: FastifyRequest, settings: Settings): string {
   if (settings.publicUrl) return settings.publicUrl;
   const host = HOST_RE.test(request.host) ? request.host : `${settings.host}:${settings.port}`;
   return `${request.protocol}://${host}`;
+}
+
+/**
+ * A stored picture path as a full address: uploads below the store's public address when one
+ * is set (a CDN in front of the object store), everything else below the site's base.
+ */
+export function pictureAddress(base: string, picturesPublicUrl: string | null): (path: string) => string {
+  return (path) => {
+    if (!path || /^https?:\/\//.test(path)) return path;
+    if (picturesPublicUrl && path.startsWith('/Uploads/u/')) return picturesPublicUrl + path.slice('/Uploads'.length);
+    return base + path;
+  };
 }
 
 /** GET reads the query string; POST reads the body (form or JSON) over the query. */
@@ -116,7 +131,7 @@ export function endpoint<E extends Endpoint>(app: FastifyInstance, deps: Deps, e
       const userId = e.access === 'none' ? 0 : await askingUser(request, raw, deps, e);
       const input = parse(raw);
       const base = imageBase(request, deps.settings);
-      const image = (path: string) => (!path || /^https?:\/\//.test(path) ? path : `${base}${path}`);
+      const image = pictureAddress(base, deps.settings.picturesPublicUrl);
       const result = await handle({ input, userId, deps, request, reply, image, base });
       if ('body' in result) return reply.type('application/json; charset=utf-8').send(result.body);
       return envelope(1, result.msg ?? '操作成功', result.data ?? null);

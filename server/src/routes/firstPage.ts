@@ -5,7 +5,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/open.ts';
 import type { Settings } from '../settings.ts';
-import { imageBase } from './endpoint.ts';
+import { imageBase, pictureAddress } from './endpoint.ts';
 
 export const FIRST_BANNER_ID = 'lq-first-banner';
 
@@ -25,8 +25,7 @@ export function firstBannerHead(deps: { db: Db; settings: Settings }) {
       return '';
     }
     if (!first) return '';
-    const base = imageBase(request, deps.settings);
-    const img = !first.img || /^https?:\/\//.test(first.img) ? first.img : `${base}${first.img}`;
+    const img = pictureAddress(imageBase(request, deps.settings), deps.settings.picturesPublicUrl)(first.img);
     if (!/^https?:\/\//.test(img)) return '';
     return (
       `<link rel="preload" as="image" href="${attr(img)}" fetchpriority="high">` +

@@ -59,7 +59,7 @@ export const reviewRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { de
   });
 
   endpoint(app, deps, review.review_share, async ({ input, userId }) => {
-    const id = await postShare(db, deps.uploadsDir, {
+    const id = await postShare(db, deps.pictures, {
       userId,
       participationId: input.order_id,
       content: input.content,

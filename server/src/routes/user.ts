@@ -32,7 +32,7 @@ export const userRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps
   });
 
   endpoint(app, deps, user.updateHead, async ({ input, userId }) => {
-    await updateHead(db, deps.uploadsDir, userId, input.head);
+    await updateHead(db, deps.pictures, userId, input.head);
     return { msg: '头像已更新' };
   });
 
@@ -49,7 +49,7 @@ export const userRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps
   });
 
   endpoint(app, deps, user.feedback, async ({ input, userId }) => {
-    await addFeedback(db, deps.uploadsDir, userId, input.content!, input.image!, deps.now());
+    await addFeedback(db, deps.pictures, userId, input.content!, input.image!, deps.now());
     return { msg: '感谢您的反馈，我们会尽快处理' };
   });
 
