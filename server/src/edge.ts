@@ -39,31 +39,137 @@ function trustFn(t: Settings['trustProxy']): FastifyServerOptions['trustProxy'] 
   return t;
 }
 
+/** What the connection guard knows of one socket. */
+interface Conn {
+  socket: Socket;
+  /** requests received whose answer is not yet finished */
+  inFlight: number;
+  /** the latest request, while its body is still arriving */
+  body: http.IncomingMessage | null;
+  /** bytes read from the socket at the last look, and when the count last grew */
+  bytes: number;
+  activeAt: number;
+  /** the body's rate window: its start, the bytes read then, and what the body still lacks */
+  windowAt: number;
+  windowBytes: number;
+  bodyLeft: number;
+}
+
+export interface ConnectionGuard {
+  /** Closes every connection that no answer is being made for (for a shutdown). */
+  closeIdle(): void;
+  /** Connections held now. */
+  size(): number;
+}
+
 /**
- * Caps the connections the process holds, well below its open-file limit. At the cap, the
- * oldest connection that has not yet sent a whole request head makes room for the new one: a
- * crowd of half-open sockets then cannot shut new clients out, since a client that sends its
- * request at once is never the oldest waiting. Connections that carried a request (an open
- * keep-alive client) are not taken; idle ones end by the keep-alive timeout.
+ * Caps the connections the process holds, well below its open-file limit, and ends request
+ * bodies that arrive slower than a floor rate.
+ *
+ * At the cap, the connection that has gone longest without sending a byte makes room for the
+ * new one: a half-open socket, a body that trickles, an idle keep-alive connection. A client
+ * that sends its request at once is never the idlest, so a crowd of slow or silent sockets
+ * cannot shut new clients out. A connection whose request has arrived whole and is being
+ * answered is never taken.
+ *
+ * A body must bring at least `minBodyRate` bytes a second (or its whole rest) in every window
+ * of the header timeout, else its socket is closed: a body sent a byte at a time cannot hold a
+ * connection for the length of the request timeout.
  */
-export function capConnections(app: FastifyInstance, s: Settings): void {
-  const all = new Set<Socket>();
+export function capConnections(app: FastifyInstance, s: Settings): ConnectionGuard {
   // insertion order is age: the first is the oldest
-  const waiting = new Set<Socket>();
+  const conns = new Map<Socket, Conn>();
+  const windowMs = s.headersTimeoutMs;
+  let closing = false;
+
+  const look = (c: Conn, now: number) => {
+    const b = c.socket.bytesRead;
+    if (b > c.bytes) {
+      c.bytes = b;
+      c.activeAt = now;
+    }
+  };
+  const answering = (c: Conn) => c.inFlight > 0 && c.body === null;
+
   app.server.on('connection', (socket: Socket) => {
-    all.add(socket);
-    waiting.add(socket);
-    socket.once('close', () => {
-      all.delete(socket);
-      waiting.delete(socket);
+    const now = performance.now();
+    conns.set(socket, { socket, inFlight: 0, body: null, bytes: 0, activeAt: now, windowAt: now, windowBytes: 0, bodyLeft: 0 });
+    socket.once('close', () => conns.delete(socket));
+    if (closing) {
+      socket.destroy();
+      return;
+    }
+    if (conns.size <= s.maxConnections) return;
+    let idlest: Conn | undefined;
+    for (const c of conns.values()) {
+      if (c.socket === socket || answering(c)) continue;
+      look(c, now);
+      if (!idlest || c.activeAt < idlest.activeAt) idlest = c;
+    }
+    (idlest?.socket ?? socket).destroy();
+  });
+
+  app.server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const c = conns.get(req.socket);
+    if (!c) return;
+    const now = performance.now();
+    look(c, now);
+    c.inFlight++;
+    if (!req.complete) {
+      c.body = req;
+      c.windowAt = now;
+      c.windowBytes = c.socket.bytesRead;
+      const length = Number(req.headers['content-length']);
+      c.bodyLeft = Number.isFinite(length) ? length : Infinity;
+    }
+    res.once('close', () => {
+      c.inFlight = Math.max(0, c.inFlight - 1);
+      if (closing && c.inFlight === 0) c.socket.end();
     });
-    if (all.size <= s.maxConnections) return;
-    const oldest: Socket | undefined = waiting.values().next().value;
-    (oldest ?? socket).destroy();
   });
-  app.server.on('request', (req: http.IncomingMessage) => {
-    waiting.delete(req.socket);
+
+  const floor = (s.minBodyRate * windowMs) / 1000;
+  const timer = setInterval(() => {
+    const now = performance.now();
+    for (const c of conns.values()) {
+      look(c, now);
+      const req = c.body;
+      if (!req) continue;
+      if (req.complete || req.destroyed) {
+        c.body = null;
+        continue;
+      }
+      if (now - c.windowAt < windowMs) continue;
+      const got = c.bytes - c.windowBytes;
+      if (got < Math.min(floor, c.bodyLeft)) {
+        c.socket.destroy();
+        continue;
+      }
+      c.windowAt = now;
+      c.windowBytes = c.bytes;
+      c.bodyLeft -= got;
+    }
+  }, Math.max(100, Math.min(1000, Math.floor(windowMs / 4))));
+  timer.unref();
+  app.addHook('onClose', (_app, done) => {
+    clearInterval(timer);
+    done();
   });
+
+  const guard: ConnectionGuard = {
+    closeIdle() {
+      closing = true;
+      for (const c of conns.values()) if (!answering(c)) c.socket.destroy();
+    },
+    size: () => conns.size,
+  };
+  // A shutdown waits only for answers being made: sockets that send nothing, or a body that
+  // trickles, are closed first.
+  app.addHook('preClose', (done) => {
+    guard.closeIdle();
+    done();
+  });
+  return guard;
 }
 
 /**

@@ -13,6 +13,8 @@ import { sweepUnusedUploads } from './domain/uploads.ts';
 import { setupDatabase } from './setup.ts';
 import { operatorCount } from './console/operators.ts';
 
+/** How long a shutdown waits for the answers under way. */
+const SHUTDOWN_TIMEOUT_MS = 10_000;
 /** How often unused uploads are looked for. */
 const UPLOAD_SWEEP_EVERY_MS = 3600_000;
 import {
@@ -275,10 +277,12 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     console.log(`Received ${signal}, shutting down.`);
+    // Answers under way get this long to finish; sockets that are only sending (or silent) are
+    // closed at once by the connection guard (edge.ts).
     const force = setTimeout(() => {
       console.error('Shutdown took too long; exiting.');
       process.exit(1);
-    }, 10_000);
+    }, SHUTDOWN_TIMEOUT_MS);
     force.unref();
     try {
       await reveals.stop();
