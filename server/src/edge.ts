@@ -4,7 +4,7 @@ import type { FastifyHttpOptions, FastifyInstance, FastifyServerOptions } from '
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
-import type { Socket } from 'node:net';
+import net, { type Socket } from 'node:net';
 import path from 'node:path';
 import { sql } from 'kysely';
 import type { Db } from './db/open.ts';
@@ -37,6 +37,41 @@ function trustFn(t: Settings['trustProxy']): FastifyServerOptions['trustProxy'] 
   if (t === false) return false;
   if (typeof t === 'number') return (_address: string, hop: number) => hop < t;
   return t;
+}
+
+/**
+ * The address the login and SMS limits count a client by: an IPv4 address as it is (an
+ * IPv4-mapped IPv6 address too), an IPv6 address by its network of `prefix` bits, since one
+ * client is usually given a whole /64 and may pick any address in it.
+ */
+export function limitAddress(ip: string, prefix: number): string {
+  const bare = ip.replace(/%.*$/, '');
+  if (net.isIPv4(bare)) return bare;
+  if (!net.isIPv6(bare)) return ip;
+  const groups = ipv6Groups(bare);
+  if (groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff) {
+    return [groups[6] >> 8, groups[6] & 255, groups[7] >> 8, groups[7] & 255].join('.');
+  }
+  const masked = groups.map((g, i) => {
+    const keep = Math.max(0, Math.min(16, prefix - i * 16));
+    return keep === 0 ? 0 : g & ((0xffff << (16 - keep)) & 0xffff);
+  });
+  return `${masked.map((g) => g.toString(16)).join(':')}/${prefix}`;
+}
+
+/** The eight 16-bit groups of a valid IPv6 address (a trailing dotted IPv4 part included). */
+function ipv6Groups(ip: string): number[] {
+  let text = ip.toLowerCase();
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (dotted) {
+    const [a, b, c, d] = dotted.slice(1).map(Number);
+    text = `${text.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head, tail] = text.split('::');
+  const part = (t: string | undefined) => (t ? t.split(':').map((g) => parseInt(g, 16)) : []);
+  const h = part(head);
+  const t = part(tail);
+  return tail === undefined ? h : [...h, ...new Array<number>(8 - h.length - t.length).fill(0), ...t];
 }
 
 /** What the connection guard knows of one socket. */
