@@ -125,6 +125,33 @@ export function capConnections(app: FastifyInstance, s: Settings): ConnectionGua
     }
   };
   const answering = (c: Conn) => c.inFlight > 0 && c.body === null;
+  // out of the count at once: its 'close' comes later, and a burst must not pick it again
+  const close = (c: Conn) => {
+    conns.delete(c.socket);
+    c.socket.destroy();
+  };
+
+  // The connections that may be taken, idlest first, as of the last look; a flood at the cap
+  // takes them one after another without a scan of every connection.
+  let order: Conn[] = [];
+  let next = 0;
+  const idlest = (newcomer: Socket, now: number): Conn | undefined => {
+    while (next < order.length) {
+      const c = order[next++];
+      if (c.socket === newcomer || !conns.has(c.socket) || answering(c)) continue;
+      // active since the last look: not idle
+      if (c.socket.bytesRead > c.bytes) {
+        look(c, now);
+        continue;
+      }
+      return c;
+    }
+    let found: Conn | undefined;
+    for (const c of conns.values()) {
+      if (c.socket !== newcomer && !answering(c) && (!found || c.activeAt < found.activeAt)) found = c;
+    }
+    return found;
+  };
 
   app.server.on('connection', (socket: Socket) => {
     const now = performance.now();
@@ -135,13 +162,7 @@ export function capConnections(app: FastifyInstance, s: Settings): ConnectionGua
       return;
     }
     if (conns.size <= s.maxConnections) return;
-    let idlest: Conn | undefined;
-    for (const c of conns.values()) {
-      if (c.socket === socket || answering(c)) continue;
-      look(c, now);
-      if (!idlest || c.activeAt < idlest.activeAt) idlest = c;
-    }
-    (idlest?.socket ?? socket).destroy();
+    close(idlest(socket, now) ?? conns.get(socket)!);
   });
 
   app.server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -177,13 +198,15 @@ export function capConnections(app: FastifyInstance, s: Settings): ConnectionGua
       if (now - c.windowAt < windowMs) continue;
       const got = c.bytes - c.windowBytes;
       if (got < Math.min(floor, c.bodyLeft)) {
-        c.socket.destroy();
+        close(c);
         continue;
       }
       c.windowAt = now;
       c.windowBytes = c.bytes;
       c.bodyLeft -= got;
     }
+    order = [...conns.values()].filter((c) => !answering(c)).sort((a, b) => a.activeAt - b.activeAt);
+    next = 0;
   }, Math.max(100, Math.min(1000, Math.floor(windowMs / 4))));
   timer.unref();
   app.addHook('onClose', (_app, done) => {
@@ -194,7 +217,7 @@ export function capConnections(app: FastifyInstance, s: Settings): ConnectionGua
   const guard: ConnectionGuard = {
     closeIdle() {
       closing = true;
-      for (const c of conns.values()) if (!answering(c)) c.socket.destroy();
+      for (const c of conns.values()) if (!answering(c)) close(c);
     },
     size: () => conns.size,
   };
