@@ -90,13 +90,6 @@ interface Conn {
   bodyLeft: number;
 }
 
-export interface ConnectionGuard {
-  /** Closes every connection that no answer is being made for (for a shutdown). */
-  closeIdle(): void;
-  /** Connections held now. */
-  size(): number;
-}
-
 /**
  * Caps the connections the process holds, well below its open-file limit, and ends request
  * bodies that arrive slower than a floor rate.
@@ -111,7 +104,7 @@ export interface ConnectionGuard {
  * of the header timeout, else its socket is closed: a body sent a byte at a time cannot hold a
  * connection for the length of the request timeout.
  */
-export function capConnections(app: FastifyInstance, s: Settings): ConnectionGuard {
+export function capConnections(app: FastifyInstance, s: Settings): void {
   // insertion order is age: the first is the oldest
   const conns = new Map<Socket, Conn>();
   const windowMs = s.headersTimeoutMs;
@@ -124,7 +117,8 @@ export function capConnections(app: FastifyInstance, s: Settings): ConnectionGua
       c.activeAt = now;
     }
   };
-  const answering = (c: Conn) => c.inFlight > 0 && c.body === null;
+  // its request has arrived whole and its answer is not finished
+  const answering = (c: Conn) => c.inFlight > 0 && (c.body === null || c.body.complete);
   // out of the count at once: its 'close' comes later, and a burst must not pick it again
   const close = (c: Conn) => {
     conns.delete(c.socket);
@@ -214,20 +208,13 @@ export function capConnections(app: FastifyInstance, s: Settings): ConnectionGua
     done();
   });
 
-  const guard: ConnectionGuard = {
-    closeIdle() {
-      closing = true;
-      for (const c of conns.values()) if (!answering(c)) close(c);
-    },
-    size: () => conns.size,
-  };
   // A shutdown waits only for answers being made: sockets that send nothing, or a body that
-  // trickles, are closed first.
+  // trickles, are closed first, and the others once their answer is out.
   app.addHook('preClose', (done) => {
-    guard.closeIdle();
+    closing = true;
+    for (const c of conns.values()) if (!answering(c)) close(c);
     done();
   });
-  return guard;
 }
 
 /**
