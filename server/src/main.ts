@@ -10,11 +10,14 @@ import { loadPaymentSecret, SECRET_FILE } from './domain/payments.ts';
 import { startRevealScheduler } from './domain/reveal.ts';
 import { startPeriodic } from './domain/scheduler.ts';
 import { sweepUnusedUploads } from './domain/uploads.ts';
+import { sweepLimitRows } from './domain/loginGuard.ts';
 import { setupDatabase } from './setup.ts';
 import { operatorCount } from './console/operators.ts';
 
 /** How long a shutdown waits for the answers under way. */
 const SHUTDOWN_TIMEOUT_MS = 10_000;
+/** How often the rows of finished limits are removed. */
+const LIMIT_SWEEP_EVERY_MS = 24 * 3600_000;
 /** How often unused uploads are looked for. */
 const UPLOAD_SWEEP_EVERY_MS = 3600_000;
 import {
@@ -272,6 +275,16 @@ async function main(): Promise<void> {
     onError: (err) => app.log.error({ err }, 'sweep of unused uploads failed'),
   });
 
+  // Rows of the login and SMS limits that no rule reads any more, once a day.
+  const limitSweep = startPeriodic(db, {
+    name: 'limit-sweep',
+    everyMs: LIMIT_SWEEP_EVERY_MS,
+    lookMs: 3600_000,
+    now: Date.now,
+    run: () => sweepLimitRows(db, Date.now()),
+    onError: (err) => app.log.error({ err }, 'sweep of old limit rows failed'),
+  });
+
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
@@ -287,6 +300,7 @@ async function main(): Promise<void> {
     try {
       await reveals.stop();
       await uploadSweep.stop();
+      await limitSweep.stop();
       await app.close();
     } finally {
       await db.close();

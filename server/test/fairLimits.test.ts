@@ -3,12 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { CONSOLE_API } from '@lumaqi/contract/console';
 import { createOperator } from '../src/console/operators.ts';
 import { guardedLogin } from '../src/domain/accounts.ts';
-import { forgetLoginFailures } from '../src/domain/loginGuard.ts';
+import { forgetLoginFailures, sweepLimitRows } from '../src/domain/loginGuard.ts';
 import { limitAddress } from '../src/edge.ts';
 import { hashPasswordSync } from '../src/domain/passwords.ts';
 import { createUser } from '../src/domain/users.ts';
 import type { Settings } from '../src/settings.ts';
-import { API, DEMO_PHONE, NOW, PASSWORD, makeApp, seededDb, type Envelope, type TestApp } from './helpers.ts';
+import { API, DEMO_PHONE, NOW, PASSWORD, all, makeApp, seededDb, sql, type Envelope, type TestApp } from './helpers.ts';
 
 const PROXY = '10.1.2.3';
 
@@ -194,6 +194,21 @@ describe('behind a proxy', () => {
     const other = await post(t, 'userLogin/sms_send', { phone: phoneNo(31) }, { forwardedFor: '198.51.100.8' });
     expect(same).toMatchObject({ status: 0, msg: '获取验证码次数过多，请明天再试' });
     expect(other).toMatchObject(ownCap ? { status: 1 } : { status: 0, msg: '获取验证码次数过多，请明天再试' });
+  });
+});
+
+describe('old rows of the limits', () => {
+  it('are swept once no rule reads them; a phone at home at an address stays so for 30 days', async () => {
+    const { db } = await seededDb();
+    const DAY = 24 * 3600_000;
+    const right = async () => 1;
+    await guardedLogin(db, { phone: DEMO_PHONE, password: PASSWORD, address: '192.0.2.10', now: NOW }, right);
+    await guardedLogin(db, { phone: DEMO_PHONE, password: 'wrong999', address: '192.0.2.11', now: NOW }, async () => null).catch(() => {});
+    const keys = async () => (await all<{ key: string }>(db, sql`SELECT key FROM rate_limits ORDER BY key`)).map((r) => r.key);
+    expect(await keys()).toContain(`login:known:${DEMO_PHONE}|192.0.2.10`);
+    expect(await sweepLimitRows(db, NOW + 29 * DAY)).toBe(0);
+    expect(await sweepLimitRows(db, NOW + 32 * DAY)).toBeGreaterThan(0);
+    expect(await keys()).toEqual([]);
   });
 });
 

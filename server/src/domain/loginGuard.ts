@@ -114,6 +114,18 @@ async function markKnown(db: Db, key: string, now: number): Promise<void> {
     .execute();
 }
 
+/**
+ * Removes the rows of the login and SMS limits that no rule reads any more: every window they
+ * count in (at most a day) and the time a phone stays at home at an address (30 days) are over.
+ */
+export async function sweepLimitRows(db: Db, now: number): Promise<number> {
+  const r = await db.q
+    .deleteFrom('rate_limits')
+    .where('window_start', '<', now - KNOWN_FOR - DAY)
+    .executeTakeFirst();
+  return Number(r.numDeletedRows);
+}
+
 /** A new password of the phone: its failures, from every address, are forgotten (a phone is digits: no LIKE wildcard). */
 export async function forgetLoginFailures(db: Db, scope: string, phone: string): Promise<void> {
   const keys = loginKeys(scope, phone, '');
