@@ -1,7 +1,7 @@
 // Set-up helpers shared by the start, test, dev and bench commands.
 import { spawnSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync, accessSync, constants } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync, accessSync, constants, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -21,32 +21,133 @@ export function mustRun(cmd, args, opts = {}) {
   }
 }
 
-/** Installs the packages of the lock file when node_modules is missing or was made from another lock. */
+/** Where the build stamps and the lock of set-up steps of this checkout live (outside node_modules, which npm ci replaces). */
+const SETUP_STATE = path.join(root, '.tmp', 'setup');
+
+/**
+ * Installs the packages of the lock file when node_modules is missing or was made from another
+ * lock, under the checkout's set-up lock: two commands started at once install once.
+ */
 export function ensureInstalled() {
   const lock = path.join(root, 'package-lock.json');
   const mark = path.join(root, 'node_modules', '.lumaqi-lock-sha');
   const sha = createHash('sha256').update(readFileSync(lock)).digest('hex');
-  const have = existsSync(mark) ? readFileSync(mark, 'utf8').trim() : '';
-  if (have === sha && existsSync(path.join(root, 'node_modules', 'better-sqlite3', 'build', 'Release'))) return;
-  console.log('Installing packages from package-lock.json (npm ci)…');
-  mustRun('npm', ['ci', '--no-audit', '--no-fund']);
-  writeFileSync(mark, sha + '\n');
+  const installed = () =>
+    (existsSync(mark) ? readFileSync(mark, 'utf8').trim() : '') === sha && existsSync(path.join(root, 'node_modules', 'better-sqlite3', 'build', 'Release'));
+  if (installed()) return;
+  withBuildLock(SETUP_STATE, () => {
+    if (installed()) return;
+    console.log('Installing packages from package-lock.json (npm ci)…');
+    mustRun('npm', ['ci', '--no-audit', '--no-fund']);
+    writeFileSync(mark, sha + '\n');
+  });
 }
 
+const VITE = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+
+/**
+ * Builds the phone app and the operator console, each only when its sources (its folder, the
+ * contract, the lock file and the VITE_ settings) changed since its last build, or its output
+ * is missing, under a lock of the checkout: a restart is fast, and two starts at once build
+ * once, the second waiting for the first.
+ */
 export function buildApp() {
-  console.log('Building the app…');
-  mustRun(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: path.join(root, 'app'),
+  withBuildLock(SETUP_STATE, () => {
+    buildIfChanged({ name: 'app', label: 'the app', stateDir: SETUP_STATE, sources: [path.join(root, 'app'), path.join(root, 'contract'), path.join(root, 'package-lock.json')], output: path.join(root, 'app', 'dist', 'index.html'), build: () => viteBuild('app') });
+    buildIfChanged({ name: 'admin', label: 'the operator console', stateDir: SETUP_STATE, sources: [path.join(root, 'admin'), path.join(root, 'contract'), path.join(root, 'package-lock.json')], output: path.join(root, 'admin', 'dist', 'index.html'), build: () => viteBuild('admin') });
   });
-  buildConsole();
 }
 
-/** The operator console (admin/), served under /admin/; a build of its own, apart from the phone app's. */
-export function buildConsole() {
-  console.log('Building the operator console…');
-  mustRun(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: path.join(root, 'admin'),
-  });
+
+function viteBuild(workspace) {
+  console.log(workspace === 'app' ? 'Building the app…' : 'Building the operator console…');
+  mustRun(process.execPath, [VITE, 'build', '--logLevel', 'warn'], { cwd: path.join(root, workspace) });
+}
+
+// Folders that hold what a build makes or what the packages are, not sources.
+const NOT_SOURCES = new Set(['node_modules', 'dist', 'coverage', '.vite', '.tmp']);
+
+/** A hash of the files under the given paths (their names and contents) and of the VITE_ settings. */
+export function sourceStamp(paths, env = process.env) {
+  const hash = createHash('sha256');
+  const add = (p) => {
+    const st = statSync(p, { throwIfNoEntry: false });
+    if (!st) return;
+    if (st.isDirectory()) {
+      for (const name of readdirSync(p).sort()) if (!NOT_SOURCES.has(name)) add(path.join(p, name));
+    } else if (st.isFile()) {
+      hash.update(path.relative(root, p)).update('\0').update(readFileSync(p)).update('\0');
+    }
+  };
+  for (const p of paths) add(p);
+  for (const key of Object.keys(env).filter((k) => k.startsWith('VITE_')).sort()) hash.update(`${key}=${env[key]}\0`);
+  return hash.digest('hex');
+}
+
+/** Runs `build` unless the stamp of `sources` equals the one of the last build and `output` exists. */
+export function buildIfChanged({ name, label, stateDir, sources, output, build }) {
+  const stampFile = path.join(stateDir, `${name}.stamp`);
+  const stamp = sourceStamp(sources);
+  const last = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : '';
+  if (last === stamp && existsSync(output)) {
+    console.log(`${label[0].toUpperCase()}${label.slice(1)} is up to date (no source changed since its last build).`);
+    return false;
+  }
+  rmSync(stampFile, { force: true });
+  build();
+  // the stamp of the sources as they were when the build began: a change made meanwhile builds again
+  writeFileSync(stampFile, stamp + '\n');
+  return true;
+}
+
+const sleep = (ms) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+const alive = (pid) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return e.code === 'EPERM';
+  }
+};
+/** A lock left by a build this long ago is stale even if its process id is in use again. */
+const STALE_LOCK_MS = 30 * 60 * 1000;
+
+/** Runs `fn` holding the build lock of `stateDir`; waits while another live process holds it. */
+export function withBuildLock(stateDir, fn) {
+  mkdirSync(stateDir, { recursive: true });
+  const lock = path.join(stateDir, 'build.lock');
+  let told = false;
+  for (;;) {
+    try {
+      writeFileSync(lock, `${process.pid} ${Date.now()}\n`, { flag: 'wx' });
+      break;
+    } catch (e) {
+      if (e.code !== 'EEXIST') throw e;
+    }
+    const [pid, since] = (existsSync(lock) ? readFileSync(lock, 'utf8') : '').trim().split(' ').map(Number);
+    if (!pid || !alive(pid) || Date.now() - since > STALE_LOCK_MS) {
+      rmSync(lock, { force: true });
+      continue;
+    }
+    if (!told) console.log(`Waiting for the build of another command in this checkout (pid ${pid})…`);
+    told = true;
+    sleep(250);
+  }
+  // a failed build ends the process (mustRun): the lock goes with it
+  const release = () => {
+    try {
+      if (readFileSync(lock, 'utf8').startsWith(`${process.pid} `)) rmSync(lock, { force: true });
+    } catch {
+      // already gone
+    }
+  };
+  process.on('exit', release);
+  try {
+    return fn();
+  } finally {
+    release();
+    process.off('exit', release);
+  }
 }
 
 function onPath(name) {

@@ -16,7 +16,7 @@ export default defineConfig({
         projects: [
           { extends: true, test: { name: 'sqlite', include, exclude, env: { TEST_DB: 'sqlite' } } },
           // Start-up runs the server as a process on its SQLite file; once is enough.
-          { extends: true, test: { name: 'pglite', include, exclude: [...exclude, 'test/startup.test.ts', 'test/halfOpen.test.ts'], env: { TEST_DB: 'pglite' } } },
+          { extends: true, test: { name: 'pglite', include, exclude: [...exclude, 'test/startup.test.ts', 'test/halfOpen.test.ts', 'test/buildOnce.test.ts', 'test/connectionCap.test.ts'], env: { TEST_DB: 'pglite' } } },
         ],
       },
 });

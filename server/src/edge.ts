@@ -4,7 +4,7 @@ import type { FastifyHttpOptions, FastifyInstance, FastifyServerOptions } from '
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
-import type { Socket } from 'node:net';
+import net, { type Socket } from 'node:net';
 import path from 'node:path';
 import { sql } from 'kysely';
 import type { Db } from './db/open.ts';
@@ -40,29 +40,180 @@ function trustFn(t: Settings['trustProxy']): FastifyServerOptions['trustProxy'] 
 }
 
 /**
- * Caps the connections the process holds, well below its open-file limit. At the cap, the
- * oldest connection that has not yet sent a whole request head makes room for the new one: a
- * crowd of half-open sockets then cannot shut new clients out, since a client that sends its
- * request at once is never the oldest waiting. Connections that carried a request (an open
- * keep-alive client) are not taken; idle ones end by the keep-alive timeout.
+ * The address the login and SMS limits count a client by: an IPv4 address as it is (an
+ * IPv4-mapped IPv6 address too), an IPv6 address by its network of `prefix` bits, since one
+ * client is usually given a whole /64 and may pick any address in it.
+ */
+export function limitAddress(ip: string, prefix: number): string {
+  const bare = ip.replace(/%.*$/, '');
+  if (net.isIPv4(bare)) return bare;
+  if (!net.isIPv6(bare)) return ip;
+  const groups = ipv6Groups(bare);
+  if (groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff) {
+    return [groups[6] >> 8, groups[6] & 255, groups[7] >> 8, groups[7] & 255].join('.');
+  }
+  const masked = groups.map((g, i) => {
+    const keep = Math.max(0, Math.min(16, prefix - i * 16));
+    return keep === 0 ? 0 : g & ((0xffff << (16 - keep)) & 0xffff);
+  });
+  return `${masked.map((g) => g.toString(16)).join(':')}/${prefix}`;
+}
+
+/** The eight 16-bit groups of a valid IPv6 address (a trailing dotted IPv4 part included). */
+function ipv6Groups(ip: string): number[] {
+  let text = ip.toLowerCase();
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (dotted) {
+    const [a, b, c, d] = dotted.slice(1).map(Number);
+    text = `${text.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head, tail] = text.split('::');
+  const part = (t: string | undefined) => (t ? t.split(':').map((g) => parseInt(g, 16)) : []);
+  const h = part(head);
+  const t = part(tail);
+  return tail === undefined ? h : [...h, ...new Array<number>(8 - h.length - t.length).fill(0), ...t];
+}
+
+/** What the connection guard knows of one socket. */
+interface Conn {
+  socket: Socket;
+  /** requests received whose answer is not yet finished */
+  inFlight: number;
+  /** the latest request, while its body is still arriving */
+  body: http.IncomingMessage | null;
+  /** bytes read from the socket at the last look, and when the count last grew */
+  bytes: number;
+  activeAt: number;
+  /** the body's rate window: its start, the bytes read then, and what the body still lacks */
+  windowAt: number;
+  windowBytes: number;
+  bodyLeft: number;
+}
+
+/**
+ * Caps the connections the process holds, well below its open-file limit, and ends request
+ * bodies that arrive slower than a floor rate.
+ *
+ * At the cap, the connection that has gone longest without sending a byte makes room for the
+ * new one: a half-open socket, a body that trickles, an idle keep-alive connection. A client
+ * that sends its request at once is never the idlest, so a crowd of slow or silent sockets
+ * cannot shut new clients out. A connection whose request has arrived whole and is being
+ * answered is never taken.
+ *
+ * A body must bring at least `minBodyRate` bytes a second (or its whole rest) in every window
+ * of the header timeout, else its socket is closed: a body sent a byte at a time cannot hold a
+ * connection for the length of the request timeout.
  */
 export function capConnections(app: FastifyInstance, s: Settings): void {
-  const all = new Set<Socket>();
   // insertion order is age: the first is the oldest
-  const waiting = new Set<Socket>();
+  const conns = new Map<Socket, Conn>();
+  const windowMs = s.headersTimeoutMs;
+  let closing = false;
+
+  const look = (c: Conn, now: number) => {
+    const b = c.socket.bytesRead;
+    if (b > c.bytes) {
+      c.bytes = b;
+      c.activeAt = now;
+    }
+  };
+  // its request has arrived whole and its answer is not finished
+  const answering = (c: Conn) => c.inFlight > 0 && (c.body === null || c.body.complete);
+  // out of the count at once: its 'close' comes later, and a burst must not pick it again
+  const close = (c: Conn) => {
+    conns.delete(c.socket);
+    c.socket.destroy();
+  };
+
+  // The connections that may be taken, idlest first, as of the last look; a flood at the cap
+  // takes them one after another without a scan of every connection.
+  let order: Conn[] = [];
+  let next = 0;
+  const idlest = (newcomer: Socket, now: number): Conn | undefined => {
+    while (next < order.length) {
+      const c = order[next++];
+      if (c.socket === newcomer || !conns.has(c.socket) || answering(c)) continue;
+      // active since the last look: not idle
+      if (c.socket.bytesRead > c.bytes) {
+        look(c, now);
+        continue;
+      }
+      return c;
+    }
+    let found: Conn | undefined;
+    for (const c of conns.values()) {
+      if (c.socket !== newcomer && !answering(c) && (!found || c.activeAt < found.activeAt)) found = c;
+    }
+    return found;
+  };
+
   app.server.on('connection', (socket: Socket) => {
-    all.add(socket);
-    waiting.add(socket);
-    socket.once('close', () => {
-      all.delete(socket);
-      waiting.delete(socket);
-    });
-    if (all.size <= s.maxConnections) return;
-    const oldest: Socket | undefined = waiting.values().next().value;
-    (oldest ?? socket).destroy();
+    const now = performance.now();
+    conns.set(socket, { socket, inFlight: 0, body: null, bytes: 0, activeAt: now, windowAt: now, windowBytes: 0, bodyLeft: 0 });
+    socket.once('close', () => conns.delete(socket));
+    if (closing) {
+      socket.destroy();
+      return;
+    }
+    if (conns.size <= s.maxConnections) return;
+    close(idlest(socket, now) ?? conns.get(socket)!);
   });
-  app.server.on('request', (req: http.IncomingMessage) => {
-    waiting.delete(req.socket);
+
+  app.server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const c = conns.get(req.socket);
+    if (!c) return;
+    const now = performance.now();
+    look(c, now);
+    c.inFlight++;
+    if (!req.complete) {
+      c.body = req;
+      c.windowAt = now;
+      c.windowBytes = c.socket.bytesRead;
+      const length = Number(req.headers['content-length']);
+      c.bodyLeft = Number.isFinite(length) ? length : Infinity;
+    }
+    res.once('close', () => {
+      c.inFlight = Math.max(0, c.inFlight - 1);
+      if (closing && c.inFlight === 0) c.socket.end();
+    });
+  });
+
+  const floor = (s.minBodyRate * windowMs) / 1000;
+  const timer = setInterval(() => {
+    const now = performance.now();
+    for (const c of conns.values()) {
+      look(c, now);
+      const req = c.body;
+      if (!req) continue;
+      if (req.complete || req.destroyed) {
+        c.body = null;
+        continue;
+      }
+      if (now - c.windowAt < windowMs) continue;
+      const got = c.bytes - c.windowBytes;
+      if (got < Math.min(floor, c.bodyLeft)) {
+        close(c);
+        continue;
+      }
+      c.windowAt = now;
+      c.windowBytes = c.bytes;
+      c.bodyLeft -= got;
+    }
+    order = [...conns.values()].filter((c) => !answering(c)).sort((a, b) => a.activeAt - b.activeAt);
+    next = 0;
+  }, Math.max(100, Math.min(1000, Math.floor(windowMs / 4))));
+  timer.unref();
+  app.addHook('onClose', (_app, done) => {
+    clearInterval(timer);
+    done();
+  });
+
+  // A shutdown waits only for answers being made: sockets that send nothing, or a body that
+  // trickles, are closed first, and the others once their answer is out.
+  app.addHook('preClose', (done) => {
+    closing = true;
+    for (const c of conns.values()) if (!answering(c)) close(c);
+    done();
   });
 }
 

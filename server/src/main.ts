@@ -15,10 +15,15 @@ import { startRevealScheduler } from './domain/reveal.ts';
 import { startPeriodic, type Periodic } from './domain/scheduler.ts';
 import { sweepUnusedUploads } from './domain/uploads.ts';
 import { localPictureStore, s3PictureStore, type PictureStore, type S3Settings } from './domain/pictureStore.ts';
+import { sweepLimitRows } from './domain/loginGuard.ts';
 import { setupDatabase } from './setup.ts';
 import { operatorCount } from './console/operators.ts';
 import { Metrics, startMetricsServer } from './metrics.ts';
 
+/** How long a shutdown waits for the answers under way. */
+const SHUTDOWN_TIMEOUT_MS = 10_000;
+/** How often the rows of finished limits are removed. */
+const LIMIT_SWEEP_EVERY_MS = 24 * 3600_000;
 /** How often unused uploads are looked for. */
 const UPLOAD_SWEEP_EVERY_MS = 3600_000;
 /** how often the providers are asked about trades whose notice has not come */
@@ -320,16 +325,27 @@ async function main(): Promise<void> {
         onError: (err) => app.log.error({ err }, 'payment query pass failed'),
       })
     : null;
+  // Rows of the login and SMS limits that no rule reads any more, once a day.
+  const limitSweep = startPeriodic(db, {
+    name: 'limit-sweep',
+    everyMs: LIMIT_SWEEP_EVERY_MS,
+    lookMs: 3600_000,
+    now: Date.now,
+    run: () => sweepLimitRows(db, Date.now()),
+    onError: (err) => app.log.error({ err }, 'sweep of old limit rows failed'),
+  });
 
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
     closing = true;
     console.log(`Received ${signal}, shutting down.`);
+    // Answers under way get this long to finish; sockets that are only sending (or silent) are
+    // closed at once by the connection guard (edge.ts).
     const force = setTimeout(() => {
       console.error('Shutdown took too long; exiting.');
       process.exit(1);
-    }, 10_000);
+    }, SHUTDOWN_TIMEOUT_MS);
     force.unref();
     try {
       await reveals.stop();
@@ -337,6 +353,7 @@ async function main(): Promise<void> {
       await bots?.stop();
       await paymentQuery?.stop();
       metricsServer?.close();
+      await limitSweep.stop();
       await app.close();
     } finally {
       await db.close();

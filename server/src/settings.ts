@@ -53,8 +53,12 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** Requests one connection may carry before it is closed. */
   maxRequestsPerSocket: number;
-  /** Connections the process holds at once; further ones are closed at once. */
+  /** A request body must bring at least this many bytes a second (or its whole rest) in each header timeout. */
+  minBodyRate: number;
+  /** Connections the process holds at once; at the cap the idlest one makes room. */
   maxConnections: number;
+  /** IPv6 clients are counted by their network of this prefix length in the login and SMS limits. */
+  ipv6Prefix: number;
   /** The open-file limit of the process as read at start (null: unknown). */
   openFileLimit: number | null;
   /** Pictures one user may upload in a day of the shop, and their bytes. */
@@ -357,7 +361,9 @@ function edgeSettings(env: Env, cwd: string) {
     requestTimeoutMs,
     keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 100, 600_000),
     maxRequestsPerSocket: intSetting(env, 'MAX_REQUESTS_PER_SOCKET', 1000, 1, 1_000_000),
+    minBodyRate: intSetting(env, 'MIN_BODY_BYTES_PER_S', 1024, 1, 100_000_000),
     maxConnections,
+    ipv6Prefix: intSetting(env, 'IPV6_PREFIX', 64, 16, 128),
     openFileLimit,
     uploadDailyCount: intSetting(env, 'UPLOAD_DAILY_COUNT', 50, 1, 100_000),
     uploadDailyBytes: intSetting(env, 'UPLOAD_DAILY_MB', 50, 1, 100_000) * 1024 * 1024,
@@ -397,7 +403,8 @@ export function describeSettings(s: Settings): string[] {
     `DEMO_BOTS=${s.demoBots ? 1 : 0}`,
     `NODE_ENV=${s.production ? 'production' : '(not production)'}${s.allowTestProviders ? ', ALLOW_TEST_PROVIDERS=1' : ''}`,
     `HEADERS_TIMEOUT_MS=${s.headersTimeoutMs} REQUEST_TIMEOUT_MS=${s.requestTimeoutMs} KEEP_ALIVE_TIMEOUT_MS=${s.keepAliveTimeoutMs}`,
-    `MAX_CONNECTIONS=${s.maxConnections} (open-file limit ${s.openFileLimit ?? 'unknown'}) MAX_REQUESTS_PER_SOCKET=${s.maxRequestsPerSocket}`,
+    `MAX_CONNECTIONS=${s.maxConnections} (open-file limit ${s.openFileLimit ?? 'unknown'}) MAX_REQUESTS_PER_SOCKET=${s.maxRequestsPerSocket} MIN_BODY_BYTES_PER_S=${s.minBodyRate}`,
+    `IPV6_PREFIX=${s.ipv6Prefix}`,
     `UPLOAD_DAILY_COUNT=${s.uploadDailyCount} UPLOAD_DAILY_MB=${s.uploadDailyBytes / 1024 / 1024} UPLOAD_GRACE_HOURS=${s.uploadGraceMs / 3600_000}`,
     `PICTURE_STORE=${s.pictureStore}${s.s3 ? ` (bucket ${s.s3.bucket}, prefix "${s.s3.prefix}", ${s.s3.endpoint ?? `region ${s.s3.region}`}, key ${s.s3.accessKeyId}, secret (set))` : ''} PICTURES_PUBLIC_URL=${s.picturesPublicUrl ?? '(served by this server)'}`,
     `METRICS=${s.metricsPort ? `http://${s.metricsHost}:${s.metricsPort}/metrics` : s.metricsToken ? '/metrics with METRICS_TOKEN' : '(off)'}${s.metricsPort && s.metricsToken ? ' with METRICS_TOKEN' : ''}`,

@@ -6,6 +6,7 @@ import { shipOrder, awaitingShipment } from '../domain/shipping.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { storePicture } from '../domain/uploads.ts';
 import type { Deps } from '../routes/endpoint.ts';
+import { limitAddress } from '../edge.ts';
 import { listAudit, writeAudit } from './audit.ts';
 import { clearConsoleCookie, consoleRoute, CONSOLE_COOKIE, setConsoleCookie } from './endpoint.ts';
 import { goodsForm, listGoods, restoreGoods, saveGoods, withdrawGoods } from './goods.ts';
@@ -68,7 +69,7 @@ export const consoleRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { d
 
   // auth and operators
   consoleRoute(app, deps, C.login, async ({ input, request, reply }) => {
-    const op = await operatorLogin(db, { phone: input.phone, password: input.password, address: request.ip, now: now() });
+    const op = await operatorLogin(db, { phone: input.phone, password: input.password, address: limitAddress(request.ip, deps.settings.ipv6Prefix), now: now() });
     const previous = request.cookies[CONSOLE_COOKIE];
     if (previous) await endOperatorSession(db, previous);
     const token = await createOperatorSession(db, op.id, now());

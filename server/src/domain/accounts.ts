@@ -2,17 +2,14 @@
 import type { Db } from '../db/database.ts';
 import { sendCode, useCode, withCode } from './codes.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
-import { clearHits, releaseSlot, takeSlot, waitText } from './rateLimit.ts';
+import { forgetLoginFailures } from './loginGuard.ts';
 import { Refusal } from './refusal.ts';
 import { endSessionsOf } from './sessions.ts';
 import type { SmsSender } from './sms.ts';
 import { createUser } from './users.ts';
 
-const MINUTE = 60 * 1000;
-/** failed logins a phone may have in a quarter of an hour, and an address */
-export const LOGIN_FAILS_PER_PHONE = 5;
-export const LOGIN_FAILS_PER_ADDRESS = 30;
-const LOGIN_WINDOW = 15 * MINUTE;
+// The guard on logins lives in its own module; the shop's and the console's logins use it.
+export { guardedLogin, LOGIN_FAILS_PER_ADDRESS, LOGIN_FAILS_PER_PHONE } from './loginGuard.ts';
 
 /** The avatar of a new account, until the user picks one: one of the drawn ones, by phone. */
 export const defaultHead = (phone: string) => `/Uploads/demo/avatars/${(Number(phone.slice(-1)) % 6) + 1}.png`;
@@ -66,7 +63,7 @@ export async function resetPassword(db: Db, o: { phone: string; code: string; pa
     await tx.q.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', owner.id).execute();
     await endSessionsOf(tx, owner.id);
   });
-  await clearHits(db, `login:phone:${o.phone}`);
+  await forgetLoginFailures(db, 'login', o.phone);
 }
 
 /** Changes the password after checking the old one; the user's other sessions end. */
@@ -110,51 +107,3 @@ export async function changePhone(db: Db, o: { userId: number; password: string;
   });
 }
 
-/** How long a login waits for a free check slot of its phone or address before it gives up. */
-const LOGIN_QUEUE_MS = 15_000;
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/**
- * Failed passwords count, five per phone and thirty per address in the window; a success
- * forgets the phone's failures and costs the address nothing, so users behind one address do
- * not lock each other out by logging in. Checks under way hold a slot of both limits until
- * they count, so a burst never runs more checks than failures are left: the others wait for
- * a slot, and are refused once the failures fill the limit.
- */
-export async function guardedLogin(
-  db: Db,
-  o: { phone: string; password: string; address: string; now: number; scope?: string },
-  check: (phone: string, password: string) => Promise<number | null>,
-): Promise<number> {
-  // `scope`: whose logins these are ('login', the shop's; 'console', the operators'), so that
-  // one kind of account never uses up the other's tries.
-  const scope = o.scope ?? 'login';
-  const phoneKey = { key: `${scope}:phone:${o.phone}`, windowMs: LOGIN_WINDOW, max: LOGIN_FAILS_PER_PHONE };
-  const addressKey = { key: `${scope}:addr:${o.address}`, windowMs: LOGIN_WINDOW, max: LOGIN_FAILS_PER_ADDRESS };
-  const giveUp = performance.now() + LOGIN_QUEUE_MS;
-  for (;;) {
-    const phone = await takeSlot(db, phoneKey, o.now);
-    if (phone.taken) {
-      const address = await takeSlot(db, addressKey, o.now);
-      if (address.taken) break;
-      await releaseSlot(db, phoneKey.key, 'passed');
-      if ('waitMs' in address) throw new Refusal(`登录失败次数过多，请 ${waitText(address.waitMs)}后再试`);
-    } else if ('waitMs' in phone) {
-      throw new Refusal(`登录失败次数过多，请 ${waitText(phone.waitMs)}后再试`);
-    }
-    if (performance.now() > giveUp) throw new Refusal('登录人数较多，请稍后再试');
-    await pause(10 + Math.random() * 30);
-  }
-  let userId: number | null;
-  try {
-    userId = await check(o.phone, o.password);
-  } catch (e) {
-    await releaseSlot(db, phoneKey.key, 'passed');
-    await releaseSlot(db, addressKey.key, 'passed');
-    throw e;
-  }
-  await releaseSlot(db, phoneKey.key, userId === null ? 'failed' : 'forget');
-  await releaseSlot(db, addressKey.key, userId === null ? 'failed' : 'passed');
-  if (userId === null) throw new Refusal('手机号或密码错误');
-  return userId;
-}

@@ -4,6 +4,7 @@ import { changePassword, guardedLogin, register, resetPassword, sendPhoneCode } 
 import { createSession, endSession } from '../domain/sessions.ts';
 import { checkLogin } from '../domain/users.ts';
 import { refuseBlocked } from '../console/blocking.ts';
+import { limitAddress } from '../edge.ts';
 import { endpoint, type Deps } from './endpoint.ts';
 import { SESSION_COOKIE, setSessionCookie } from './session.ts';
 
@@ -11,7 +12,7 @@ export const userLoginRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, {
   const { db, settings } = deps;
 
   endpoint(app, deps, userLogin.login, async ({ input, request, reply }) => {
-    const userId = await guardedLogin(db, { phone: input.phone, password: input.password, address: request.ip, now: deps.now() }, (p, pw) =>
+    const userId = await guardedLogin(db, { phone: input.phone, password: input.password, address: limitAddress(request.ip, settings.ipv6Prefix), now: deps.now() }, (p, pw) =>
       checkLogin(db, p, pw),
     );
     await refuseBlocked(db, userId);
@@ -30,7 +31,7 @@ export const userLoginRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, {
   });
 
   endpoint(app, deps, userLogin.sms_send, async ({ input, request }) => {
-    await sendPhoneCode(db, deps.sms, { phone: input.phone, address: request.ip, now: deps.now() });
+    await sendPhoneCode(db, deps.sms, { phone: input.phone, address: limitAddress(request.ip, settings.ipv6Prefix), now: deps.now() });
     return { msg: '验证码已发送，5 分钟内有效' };
   });
 
