@@ -28,7 +28,7 @@ import { registerStatic } from './static.ts';
 import { capConnections, registerHealth, registerJsonBody, securityHeaders, serverOptions } from './edge.ts';
 import { offSender } from './domain/sms.ts';
 import { CONSOLE_API } from '@lumaqi/contract/console';
-import { consoleRoutes } from './console/routes.ts';
+import { consoleRoutes } from './console/routes/index.ts';
 import { registerConsoleStatic } from './console/static.ts';
 import { firstBannerHead } from './routes/firstPage.ts';
 import { readCookies, registerCookies } from './cookies.ts';

@@ -82,3 +82,23 @@ export function consoleTables(kind: 'sqlite' | 'postgres'): string[] {
     'CREATE INDEX wallet_ledger_kind_time ON wallet_ledger (kind, created_at)',
   ];
 }
+
+/**
+ * Migration 13: the answers of console changes by the key the form made when it opened, so
+ * that a repeat (a double click, a retry after a time-out) is answered as the first was and
+ * carried out once. A key is the operator's own: another operator's key never matches.
+ */
+export function consoleRequestTables(kind: 'sqlite' | 'postgres'): string[] {
+  const big = kind === 'postgres' ? 'BIGINT' : 'INTEGER';
+  return [
+    `CREATE TABLE console_requests (
+      operator_id ${big} NOT NULL REFERENCES operators(id) ON DELETE CASCADE,
+      request_key TEXT NOT NULL,
+      path TEXT NOT NULL,
+      answer TEXT NOT NULL DEFAULT '',
+      created_at ${big} NOT NULL,
+      PRIMARY KEY (operator_id, request_key)
+    )`,
+    'CREATE INDEX console_requests_time ON console_requests (created_at)',
+  ];
+}

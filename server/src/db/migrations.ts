@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from './database.ts';
-import { consoleTables } from './consoleMigrations.ts';
+import { consoleRequestTables, consoleTables } from './consoleMigrations.ts';
 
 interface Migration {
   version: number;
@@ -707,6 +707,12 @@ const migrations: Migration[] = [
     name: 'operator console: operators, their sessions, the audit log, switches of the shop, balance adjustments',
     sqlite: consoleTables('sqlite'),
     postgres: consoleTables('postgres'),
+  },
+  {
+    version: 13,
+    name: 'operator console: the answers of changes by the key their form made, so a repeat is carried out once',
+    sqlite: consoleRequestTables('sqlite'),
+    postgres: consoleRequestTables('postgres'),
   },
 ];
 

@@ -7,7 +7,7 @@ import { sessionUser } from '../domain/sessions.ts';
 import type { SmsSender } from '../domain/sms.ts';
 import { parseUserId, requestParser } from './fields.ts';
 import { SESSION_COOKIE } from './session.ts';
-import { refuseBlockedSession } from '../console/blocking.ts';
+import { refuseBlockedSession } from '../domain/blocking.ts';
 
 export interface Deps {
   db: Db;
