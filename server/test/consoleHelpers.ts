@@ -45,3 +45,18 @@ export async function consoleApp(settings = {}) {
 export const auditCount = (t: { db: Parameters<typeof value>[0] }, action: string) =>
   value<number>(t.db, sql`SELECT COUNT(*) AS n FROM audit_log WHERE action = ${action}`).then(Number);
 
+
+/** A small PNG through the console's checked upload; answers its stored path. */
+export async function uploadPicture(app: FastifyInstance, cookie: string): Promise<string> {
+  const up = await app.inject({
+    method: 'POST',
+    url: `${CONSOLE_API}/upload/picture`,
+    headers: { 'content-type': 'multipart/form-data; boundary=B', cookie },
+    payload: Buffer.concat([
+      Buffer.from('--B\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'),
+      Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex'),
+      Buffer.from('\r\n--B--\r\n'),
+    ]),
+  });
+  return (up.json() as Envelope<{ url: string }>).data.url;
+}
