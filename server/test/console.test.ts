@@ -3,7 +3,7 @@ import { consoleEndpoints, CONSOLE_API, type ConsoleEndpoint } from '@lumaqi/con
 import { ADMIN_ONLY, NOT_LOGGED_IN } from '../src/console/endpoint.ts';
 import { BLOCKED } from '../src/domain/blocking.ts';
 import { unbalancedUsers } from '../src/domain/wallet.ts';
-import { DEMO_PHONE, PASSWORD, all, allPages, call, login, sql, value } from './helpers.ts';
+import { DEMO_PHONE, PASSWORD, all, allPages, call, login, sql, value, type Envelope } from './helpers.ts';
 import { ADMIN_PHONE, STAFF_PHONE, auditCount, consoleApp, consoleCall, operatorLogin } from './consoleHelpers.ts';
 import { newBuyer, smallPeriod } from './purchaseHelpers.ts';
 
