@@ -115,10 +115,10 @@ describe('goods from the console', async () => {
   it('edits an item: options keep their ids, an option with orders stays, a picture of its own needs no upload', async () => {
     const id = 1;
     const form = (await consoleCall<{ options: { id: number; name: string; price: number; stock: number }[]; pictures: string[]; details: string[]; zone_id: number; category_id: number; ori_price: number; name: string }>(t.app, 'goods/get', { id }, t.staff)).data;
-    const body = { ...form, id, subtitle: '新副标题', description: '', options: form.options.map((o) => ({ ...o, stock: o.stock + 1 })) };
+    const body = { ...form, id, subtitle: '新副标题', description: '轻巧静音\n续航一年', options: form.options.map((o) => ({ ...o, stock: o.stock + 1 })) };
     expect((await consoleCall(t.app, 'goods/save', body, t.staff)).status).toBe(1);
-    const after = (await consoleCall<{ subtitle: string; options: { id: number; stock: number }[] }>(t.app, 'goods/get', { id }, t.staff)).data;
-    expect(after.subtitle).toBe('新副标题');
+    const after = (await consoleCall<{ subtitle: string; description: string; options: { id: number; stock: number }[] }>(t.app, 'goods/get', { id }, t.staff)).data;
+    expect([after.subtitle, after.description]).toEqual(['新副标题', '轻巧静音\n续航一年']);
     expect(after.options.map((o) => o.id)).toEqual(form.options.map((o) => o.id));
     expect(after.options.map((o) => o.stock)).toEqual(form.options.map((o) => o.stock + 1));
     // an order of its first option: that option may not go

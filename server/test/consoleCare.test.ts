@@ -76,6 +76,27 @@ describe('a console change carried out once per form key', async () => {
   });
 });
 
+describe('a banner\'s link', async () => {
+  const t = await consoleApp();
+  const picture = await uploadPicture(t.app, t.staff);
+
+  it.each([
+    ['an item', { goods_id: 2 }, { goods_id: 2, zone_id: 0 }, /^商品：/],
+    ['a zone', { zone_id: 1 }, { goods_id: 0, zone_id: 1 }, /^专区：/],
+    ['nothing', {}, { goods_id: 0, zone_id: 0 }, /^$/],
+  ])('to %s saves and loads as it was chosen', async (_what, link, stored, target) => {
+    const made = await consoleCall<{ id: number }>(t.app, 'banners/save', { img: picture, ...link }, t.staff);
+    const row = (await consoleCall<{ id: number; goods_id: number; zone_id: number; target: string }[]>(t.app, 'banners/list', {}, t.staff)).data.find((b) => b.id === made.data.id)!;
+    expect(row).toMatchObject(stored);
+    expect(row.target).toMatch(target);
+  });
+
+  it('refuses a link to both, or to an item that is not there', async () => {
+    expect((await consoleCall(t.app, 'banners/save', { img: picture, goods_id: 2, zone_id: 1 }, t.staff)).msg).toBe('轮播图只能链接一个商品或一个专区');
+    expect((await consoleCall(t.app, 'banners/save', { img: picture, goods_id: 99_999 }, t.staff)).msg).toBe('链接的商品不存在');
+  });
+});
+
 describe('order care', async () => {
   const t = await consoleApp();
   const shop = await login(t.app);
