@@ -192,6 +192,9 @@ describe('withdrawing an item while 50 buyers race it', async () => {
     expect(await unbalancedUsers(t.db)).toEqual([]);
     expect(await value(t.db, sql`SELECT COUNT(*) AS n FROM participations WHERE period_id = ${periodId} AND state = 'paid'`)).toBe(0);
     expect(await auditCount(t, 'goods.withdraw')).toBe(1);
+    // the console's list shows no period on sale for it, by the shop's one rule
+    const listed = await consoleCall<{ rows: { id: number; period_no: number }[] }>(t.app, 'goods/list', { status: 'off' }, t.staff);
+    expect(listed.data.rows.find((g) => g.id === goodsId)).toMatchObject({ period_no: 0 });
   });
 
   it('refuses a second withdrawal and later buyers; back on sale, the period sells afresh', async () => {
