@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import * as C from '@lumaqi/contract/console';
 import { setTransport } from '../api.ts';
 import { setAsker } from './action.ts';
@@ -71,6 +71,7 @@ describe('the paged list', () => {
 });
 
 describe('the editor', () => {
+  beforeEach(() => localStorage.clear());
   const adjust = () => useEditor(C.userAdjust, () => ({ id: 3, direction: 'in' as 'in' | 'out', amount: '', reason: '' }), { done: (r) => `当前余额 ${r.balance}` });
 
   it('sends a double click once, with the key made when the form opened', async () => {
@@ -87,7 +88,7 @@ describe('the editor', () => {
     expect(s.done).toEqual(['当前余额 20']);
   });
 
-  it('retries a refused change with the same key, and a form opened again makes a new one', async () => {
+  it('retries a refused change with the same key; once a change is done, the same form again is a new change', async () => {
     const s = server();
     const ed = adjust();
     ed.open({ amount: '1', reason: '补偿' });
@@ -98,14 +99,28 @@ describe('the editor', () => {
     const again = ed.save();
     await s.answer({ balance: 1 });
     await again;
-    ed.open({ amount: '2', reason: '补偿' });
+    ed.open({ amount: '1', reason: '补偿' });
     const next = ed.save();
-    await s.answer({ balance: 3 });
+    await s.answer({ balance: 2 });
     await next;
     const keys = s.sent.map((r) => r.body.request_key);
     expect(keys[0]).toBe(keys[1]);
     expect(keys[2]).not.toBe(keys[1]);
     expect(s.refusals).toEqual(['余额不足，当前余额 0.00 元']);
+  });
+
+  it('gives the same change from two forms open at once (two tabs) one key, and another amount another', async () => {
+    const s = server();
+    const [tabA, tabB, tabC] = [adjust(), adjust(), adjust()];
+    tabA.open({ amount: '5', reason: '补偿' });
+    tabB.open({ amount: '5', reason: '补偿' });
+    tabC.open({ amount: '6', reason: '补偿' });
+    const sends = [tabA.save(), tabB.save(), tabC.save()];
+    for (let i = 0; i < 3; i++) await s.answer({ balance: 5 });
+    await Promise.all(sends);
+    const [a, b, c] = s.sent.map((r) => r.body.request_key);
+    expect(a).toBe(b);
+    expect(c).not.toBe(a);
   });
 
   it('sends nothing while its check says what is wrong, and no key to a change that needs none', async () => {
@@ -124,6 +139,7 @@ describe('the editor', () => {
 });
 
 describe('the confirmed action', () => {
+  beforeEach(() => localStorage.clear());
   it('asks first: dismissed, nothing is sent; confirmed with a reason, it runs once however often clicked', async () => {
     const s = server();
     const answers: (false | string)[] = [false, '图片与奖品不符'];

@@ -3,7 +3,8 @@
 // state that makes a second click do nothing while the first runs.
 import { reactive, ref, type UnwrapRef } from 'vue';
 import type { ConsoleData, ConsoleEndpoint } from '@lumaqi/contract/console';
-import { call, ConsoleFailure, newRequestKey, success } from '../api.ts';
+import { call, ConsoleFailure, success } from '../api.ts';
+import { formSeed, keyOf, renewSeed } from './formKey.ts';
 
 export interface EditorOptions<F, E extends ConsoleEndpoint> {
   /** the request of the change, from the form (default: the form itself) */
@@ -23,11 +24,11 @@ export function useEditor<E extends ConsoleEndpoint, F extends object>(e: E, bla
   const visible = ref(false);
   const busy = ref(false);
   const problem = ref('');
-  let key = newRequestKey();
+  let seed = '';
 
   function open(values: Partial<UnwrapRef<F>> = {}): void {
     Object.assign(form, blank(), values);
-    key = newRequestKey();
+    seed = e.once ? formSeed(e.path) : '';
     problem.value = '';
     visible.value = true;
   }
@@ -44,12 +45,14 @@ export function useEditor<E extends ConsoleEndpoint, F extends object>(e: E, bla
     if (wrong) return undefined;
     busy.value = true;
     try {
-      const body = { ...(o.body ? o.body(f) : (f as Record<string, unknown>)), ...(e.once ? { request_key: key } : {}) };
+      const sent = o.body ? o.body(f) : (f as Record<string, unknown>);
+      const body = e.once ? { ...sent, request_key: keyOf(seed || formSeed(e.path), sent) } : sent;
       const r = await call(e, body);
       if (o.done) success(typeof o.done === 'function' ? o.done(r) : o.done);
+      if (e.once) renewSeed(e.path);
       if (o.stays) {
         Object.assign(form, blank());
-        key = newRequestKey();
+        seed = e.once ? formSeed(e.path) : '';
       } else visible.value = false;
       await o.after?.(r, f);
       return r;
