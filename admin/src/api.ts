@@ -15,10 +15,23 @@ export function whenLoggedOut(fn: () => void): void {
 type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 let fetcher: Fetch = (url, init) => fetch(url, init);
 let notify: (msg: string) => void = (msg) => void ElMessage.error({ message: msg, grouping: true });
-/** Tests hand their own transport and notice. */
-export function setTransport(f: Fetch, n?: (msg: string) => void): void {
+let notifyDone: (msg: string) => void = (msg) => void ElMessage.success(msg);
+/** Tests hand their own transport and notices (of refusals, and of changes done). */
+export function setTransport(f: Fetch, n?: (msg: string) => void, done?: (msg: string) => void): void {
   fetcher = f;
   if (n) notify = n;
+  if (done) notifyDone = done;
+}
+
+/** Tells that a change was done. */
+export function success(msg: string): void {
+  notifyDone(msg);
+}
+
+/** The key a form makes when it opens: a repeat of its change is carried out once. */
+export function newRequestKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export async function call<E extends ConsoleEndpoint>(e: E, body: Partial<ConsoleRequest<E>> | Record<string, unknown> = {}, o: { quiet?: boolean } = {}): Promise<ConsoleData<E>> {
@@ -69,10 +82,10 @@ export async function uploadPicture(file: File): Promise<string> {
 }
 
 /** Runs an action and shows its success; undefined when refused (the refusal was shown). */
-export async function act<T>(run: () => Promise<T>, success?: string | ((r: T) => string)): Promise<T | undefined> {
+export async function act<T>(run: () => Promise<T>, done?: string | ((r: T) => string)): Promise<T | undefined> {
   try {
     const r = await run();
-    if (success) ElMessage.success(typeof success === 'function' ? success(r) : success);
+    if (done) notifyDone(typeof done === 'function' ? done(r) : done);
     // An action whose answer carries no data still reads as done.
     return (r ?? true) as T;
   } catch (e) {

@@ -1,9 +1,10 @@
-// ECharts with only the parts the console draws: line and bar charts on a canvas.
+// ECharts with only the parts the console draws: line and bar charts on a canvas, on a plain
+// grid, with a plain legend and the tooltip (which brings the axis pointer of its 'axis' trigger).
 import * as echarts from 'echarts/core';
 import { BarChart, LineChart } from 'echarts/charts';
-import { GridComponent, LegendComponent, TooltipComponent } from 'echarts/components';
+import { GridSimpleComponent, LegendPlainComponent, TooltipComponent } from 'echarts/components';
 import { CanvasRenderer } from 'echarts/renderers';
 
-echarts.use([BarChart, LineChart, GridComponent, LegendComponent, TooltipComponent, CanvasRenderer]);
+echarts.use([BarChart, LineChart, GridSimpleComponent, LegendPlainComponent, TooltipComponent, CanvasRenderer]);
 
 export { echarts };

@@ -1,7 +1,8 @@
 import { createApp } from 'vue';
-import ElementPlus from 'element-plus';
-import zhCn from 'element-plus/es/locale/lang/zh-cn';
-import 'element-plus/dist/index.css';
+// The component library's base and the notices every screen may show; each screen imports
+// the components it draws, with their styles.
+import 'element-plus/theme-chalk/base.css';
+import 'element-plus/es/components/message/style/css';
 import './style.css';
 import App from './App.vue';
 import { router } from './router.ts';
@@ -13,4 +14,4 @@ whenLoggedOut(() => {
   if (router.currentRoute.value.path !== '/login') void router.push({ path: '/login', query: { to: router.currentRoute.value.fullPath } });
 });
 
-createApp(App).use(ElementPlus, { locale: zhCn }).use(router).mount('#app');
+createApp(App).use(router).mount('#app');

@@ -36,6 +36,17 @@ export function appRoutes(): AppRoute[] {
 }
 
 /**
+ * Every path the route table names, read more loosely than appRoutes reads its entries: a
+ * route whose entry the walk could not read shows here and not there.
+ */
+export function declaredPaths(): string[] {
+  const text = fs.readFileSync(routesFile, 'utf8');
+  const home = /export const HOME = '([^']+)'/.exec(text)?.[1];
+  const table = text.slice(text.indexOf('export const routes'));
+  return [...table.matchAll(/\{\s*path:\s*(HOME|'([^']+)')/g)].map((m) => (m[1] === 'HOME' ? home! : m[2]));
+}
+
+/**
  * The query each route is opened with, as its callers build it. A route that is not here
  * opens without one (the tabs, and screens whose callers pass nothing).
  */

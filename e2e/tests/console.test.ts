@@ -78,6 +78,8 @@ afterAll(async () => {
 
 let consoleCtx: BrowserContext;
 let admin: Page;
+/** the prize the demo user won and the console shipped */
+let shippedPrize = '';
 /** console errors of the console's pages, policy violations among them */
 const errors: string[] = [];
 
@@ -182,11 +184,12 @@ describe('the operator console', () => {
     });
     expect(((await bought.json()) as { msg: string }).msg).toBe('支付成功');
     const awaiting = async () =>
-      ((await (await admin.request.post(base + '/admin/api/shipping/list', { data: {} })).json()) as { data: { order_no: string; user_id: number; kind: string; goods_name: string }[] }).data.find(
+      ((await (await admin.request.post(base + '/admin/api/shipping/list', { data: {} })).json()) as { data: { rows: { order_no: string; user_id: number; kind: string; goods_name: string }[] } }).data.rows.find(
         (o) => o.kind === 'prize' && o.user_id === me.data.id && o.goods_name === '控制台测试耳机',
       );
     await expect.poll(async () => (await awaiting()) !== undefined, { timeout: 15000 }).toBe(true);
     const prize = (await awaiting())!;
+    shippedPrize = prize.order_no;
 
     await page.reload();
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
@@ -212,6 +215,60 @@ describe('the operator console', () => {
     await ctx.close();
   });
 
+  it('finds the shipped prize by its number, corrects its tracking number, and the buyer\'s delivery message arrives', async () => {
+    await admin.getByRole('menuitem', { name: '订单' }).click();
+    await admin.getByRole('textbox', { name: '订单号或买家手机号' }).fill(shippedPrize);
+    await admin.getByRole('button', { name: '查询' }).click();
+    const drawer = admin.getByRole('dialog', { name: `订单 ${shippedPrize}` });
+    await expect.poll(() => drawer.getByTestId('tracking').innerText()).toBe('顺丰速运 SF1400000001');
+    await drawer.getByRole('button', { name: '更正物流' }).click();
+    const fix = admin.getByRole('dialog', { name: '更正物流' });
+    await fix.getByRole('textbox', { name: '快递公司' }).fill('中通快递');
+    await fix.getByRole('textbox', { name: '运单号' }).fill('ZT7300000001');
+    await admin.screenshot({ path: path.join(os.tmpdir(), 'lumaqi-console-correct.png') });
+    await fix.getByRole('button', { name: '保存并通知买家' }).click();
+    await expect.poll(() => drawer.getByTestId('tracking').innerText()).toBe('中通快递 ZT7300000001');
+    await expect.poll(() => drawer.getByTestId('order-messages').innerText()).toContain('物流信息已更新');
+    await admin.screenshot({ path: path.join(os.tmpdir(), 'lumaqi-console-order.png') });
+    await admin.keyboard.press('Escape');
+
+    // the buyer reads it among the delivery messages
+    const { page, ctx } = await phone();
+    await phoneLogin(page);
+    await page.goto(base + '/pages/mine/message/delivery_message');
+    await expect.poll(() => screenOf(page).innerText(), { timeout: 10000 }).toContain('ZT7300000001');
+    await page.screenshot({ path: path.join(os.tmpdir(), 'lumaqi-console-phone-delivery.png') });
+    await ctx.close();
+  });
+
+  it('enters the address of a prize whose winner gave none, and then ships it', async () => {
+    const list = (await (await admin.request.post(base + '/admin/api/shipping/list', { data: {} })).json()) as { data: { rows: { order_no: string; kind: string; take_address: string }[] } };
+    const bare = list.data.rows.find((o) => o.kind === 'prize' && !o.take_address.trim())!;
+    await admin.getByRole('menuitem', { name: '发货' }).click();
+    const row = admin.locator('.el-table__row').filter({ hasText: bare.order_no });
+    await expect.poll(() => row.innerText()).toContain('用户尚未填写收货地址');
+    await row.getByRole('link', { name: '补填地址' }).click();
+    const drawer = admin.getByRole('dialog', { name: `订单 ${bare.order_no}` });
+    await drawer.getByRole('button', { name: '填写收货地址' }).click();
+    const form = admin.getByRole('dialog', { name: '收货地址' });
+    await form.getByRole('textbox', { name: '收货人' }).fill('王小明');
+    await form.getByRole('textbox', { name: '联系电话' }).fill('13700137000');
+    await form.getByRole('textbox', { name: '收货地址' }).fill('北京市朝阳区建国路 1 号');
+    await form.getByRole('button', { name: '保存地址' }).click();
+    await expect.poll(() => drawer.innerText()).toContain('王小明 13700137000 北京市朝阳区建国路 1 号');
+    await admin.keyboard.press('Escape');
+
+    await admin.getByRole('menuitem', { name: '发货' }).click();
+    await expect.poll(() => row.innerText()).toContain('北京市朝阳区建国路 1 号');
+    await row.getByRole('button', { name: '发货' }).click();
+    const dialog = admin.getByRole('dialog', { name: '发货' });
+    await dialog.getByRole('textbox', { name: '快递公司' }).fill('顺丰速运');
+    await dialog.getByRole('textbox', { name: `运单号 ${bare.order_no}` }).fill('SF1400000002');
+    await dialog.getByRole('button', { name: '确认发货' }).click();
+    await expect.poll(() => row.count()).toBe(0);
+    await admin.screenshot({ path: path.join(os.tmpdir(), 'lumaqi-console-shipped.png') });
+  });
+
   it('adjusts the demo user\'s balance with a reason; the Mine tab shows the new balance', async () => {
     const { page, ctx } = await phone();
     await phoneLogin(page);
@@ -226,9 +283,12 @@ describe('the operator console', () => {
     const dialog = admin.getByRole('dialog', { name: '调整余额' });
     await dialog.getByRole('textbox', { name: '金额' }).fill('8.88');
     await dialog.getByRole('textbox', { name: '原因' }).fill('物流延误补偿');
-    await dialog.getByRole('button', { name: '确认调整' }).click();
+    // a double click, as a hurried operator gives: one adjustment
+    await dialog.getByRole('button', { name: '确认调整' }).dblclick();
     await expect.poll(() => admin.getByTestId('balance').innerText()).toBe(`¥${(before + 8.88).toFixed(2)}`);
     await expect.poll(() => admin.locator('.el-table__row').filter({ hasText: '物流延误补偿' }).count()).toBe(1);
+    await admin.waitForTimeout(500);
+    expect(await admin.locator('.el-table__row').filter({ hasText: '物流延误补偿' }).count()).toBe(1);
     await admin.screenshot({ path: path.join(os.tmpdir(), 'lumaqi-console-user.png'), fullPage: true });
 
     await page.reload();

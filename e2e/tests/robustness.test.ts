@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { useBrowser } from '../support/browser';
-import { appRoutes, FAULTS, phoneContext, ROUTE_QUERIES, runFault, titleOf, type AppRoute, type Fault, type FaultRun } from '../support/faults';
+import { appRoutes, declaredPaths, FAULTS, phoneContext, ROUTE_QUERIES, runFault, titleOf, type AppRoute, type Fault, type FaultRun } from '../support/faults';
 
 const b = useBrowser();
 
@@ -26,8 +26,8 @@ function problems(route: AppRoute, fault: (typeof FAULTS)[number], run: FaultRun
 }
 
 describe('the route table', () => {
-  it('is read whole: every screen of the app is walked', () => {
-    expect(routes).toHaveLength(37);
+  it('is read whole: every route the table declares is walked', () => {
+    expect(routes.map((r) => r.path)).toEqual(declaredPaths());
   });
 });
 

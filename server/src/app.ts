@@ -33,7 +33,7 @@ import { capConnections, registerHealth, registerJsonBody, securityHeaders, serv
 import { offSender } from './domain/sms.ts';
 import { aliyunSmsSender } from './domain/aliyunSms.ts';
 import { CONSOLE_API } from '@lumaqi/contract/console';
-import { consoleRoutes } from './console/routes.ts';
+import { consoleRoutes } from './console/routes/index.ts';
 import { registerConsoleStatic } from './console/static.ts';
 import { firstBannerHead } from './routes/firstPage.ts';
 import { readCookies, registerCookies } from './cookies.ts';

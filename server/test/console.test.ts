@@ -1,46 +1,11 @@
-import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { consoleEndpoints, CONSOLE_API, type ConsoleEndpoint } from '@lumaqi/contract/console';
-import { createOperator } from '../src/console/operators.ts';
-import { ADMIN_ONLY, CONSOLE_COOKIE, NOT_LOGGED_IN } from '../src/console/endpoint.ts';
-import { BLOCKED } from '../src/console/blocking.ts';
+import { ADMIN_ONLY, NOT_LOGGED_IN } from '../src/console/endpoint.ts';
+import { BLOCKED } from '../src/domain/blocking.ts';
 import { unbalancedUsers } from '../src/domain/wallet.ts';
-import { DEMO_PHONE, PASSWORD, all, allPages, call, login, makeApp, sql, value, type Envelope } from './helpers.ts';
+import { DEMO_PHONE, PASSWORD, all, allPages, call, login, sql, value, type Envelope } from './helpers.ts';
+import { ADMIN_PHONE, STAFF_PHONE, auditCount, consoleApp, consoleCall, operatorLogin } from './consoleHelpers.ts';
 import { newBuyer, smallPeriod } from './purchaseHelpers.ts';
-
-const ADMIN_PHONE = '13900000001';
-const STAFF_PHONE = '13900000002';
-const OP_PASSWORD = 'console-123';
-
-async function consoleCall<T = unknown>(app: FastifyInstance, path: string, body: Record<string, unknown> = {}, cookie?: string): Promise<Envelope<T>> {
-  const res = await app.inject({
-    method: 'POST',
-    url: `${CONSOLE_API}/${path}`,
-    headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
-    payload: JSON.stringify(body),
-  });
-  if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} from ${path}: ${res.body}`);
-  return res.json() as Envelope<T>;
-}
-
-async function operatorLogin(app: FastifyInstance, phone: string, password = OP_PASSWORD) {
-  const res = await app.inject({ method: 'POST', url: `${CONSOLE_API}/auth/login`, headers: { 'content-type': 'application/json' }, payload: { phone, password } });
-  const body = res.json() as Envelope;
-  const cookie = res.cookies.find((c) => c.name === CONSOLE_COOKIE);
-  return { body, setCookie: cookie, cookie: cookie ? `${cookie.name}=${cookie.value}` : '' };
-}
-
-async function consoleApp(settings = {}) {
-  const t = await makeApp({ settings });
-  await createOperator(t.db, { phone: ADMIN_PHONE, name: '店长', password: OP_PASSWORD, role: 'admin', now: t.clock.now });
-  await createOperator(t.db, { phone: STAFF_PHONE, name: '运营', password: OP_PASSWORD, role: 'staff', now: t.clock.now });
-  const admin = (await operatorLogin(t.app, ADMIN_PHONE)).cookie;
-  const staff = (await operatorLogin(t.app, STAFF_PHONE)).cookie;
-  return { ...t, admin, staff };
-}
-
-const auditCount = (t: { db: Parameters<typeof value>[0] }, action: string) =>
-  value<number>(t.db, sql`SELECT COUNT(*) AS n FROM audit_log WHERE action = ${action}`).then(Number);
 
 describe('console access', async () => {
   const t = await consoleApp();
@@ -150,10 +115,10 @@ describe('goods from the console', async () => {
   it('edits an item: options keep their ids, an option with orders stays, a picture of its own needs no upload', async () => {
     const id = 1;
     const form = (await consoleCall<{ options: { id: number; name: string; price: number; stock: number }[]; pictures: string[]; details: string[]; zone_id: number; category_id: number; ori_price: number; name: string }>(t.app, 'goods/get', { id }, t.staff)).data;
-    const body = { ...form, id, subtitle: '新副标题', description: '', options: form.options.map((o) => ({ ...o, stock: o.stock + 1 })) };
+    const body = { ...form, id, subtitle: '新副标题', description: '轻巧静音\n续航一年', options: form.options.map((o) => ({ ...o, stock: o.stock + 1 })) };
     expect((await consoleCall(t.app, 'goods/save', body, t.staff)).status).toBe(1);
-    const after = (await consoleCall<{ subtitle: string; options: { id: number; stock: number }[] }>(t.app, 'goods/get', { id }, t.staff)).data;
-    expect(after.subtitle).toBe('新副标题');
+    const after = (await consoleCall<{ subtitle: string; description: string; options: { id: number; stock: number }[] }>(t.app, 'goods/get', { id }, t.staff)).data;
+    expect([after.subtitle, after.description]).toEqual(['新副标题', '轻巧静音\n续航一年']);
     expect(after.options.map((o) => o.id)).toEqual(form.options.map((o) => o.id));
     expect(after.options.map((o) => o.stock)).toEqual(form.options.map((o) => o.stock + 1));
     // an order of its first option: that option may not go
@@ -227,6 +192,9 @@ describe('withdrawing an item while 50 buyers race it', async () => {
     expect(await unbalancedUsers(t.db)).toEqual([]);
     expect(await value(t.db, sql`SELECT COUNT(*) AS n FROM participations WHERE period_id = ${periodId} AND state = 'paid'`)).toBe(0);
     expect(await auditCount(t, 'goods.withdraw')).toBe(1);
+    // the console's list shows no period on sale for it, by the shop's one rule
+    const listed = await consoleCall<{ rows: { id: number; period_no: number }[] }>(t.app, 'goods/list', { status: 'off' }, t.staff);
+    expect(listed.data.rows.find((g) => g.id === goodsId)).toMatchObject({ period_no: 0 });
   });
 
   it('refuses a second withdrawal and later buyers; back on sale, the period sells afresh', async () => {
@@ -342,27 +310,32 @@ describe('users and money', async () => {
 describe('shipping from the console', async () => {
   const t = await consoleApp();
 
-  it('ships several at once, each on its own, with audit rows and delivery messages', async () => {
-    const list = await consoleCall<{ order_no: string; user_id: number }[]>(t.app, 'shipping/list', {}, t.staff);
-    expect(list.data.length).toBeGreaterThanOrEqual(3);
-    const [a, b, noAddress] = list.data;
-    for (const o of [a, b]) {
+  it('ships several at once, each on its own, naming each refused order; audit rows and delivery messages', async () => {
+    const list = await consoleCall<{ rows: { order_no: string; user_id: number }[]; today: string }>(t.app, 'shipping/list', {}, t.staff);
+    expect(list.data.today).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(list.data.rows.length).toBeGreaterThanOrEqual(4);
+    const [a, b, noAddress, noTracking] = list.data.rows;
+    for (const o of [a, b, noTracking]) {
       await t.db.q.updateTable('prize_orders').set({ take_name: '陆小鹿', take_phone: '13800138000', take_address: '浙江省杭州市西湖区文三路 100 号' }).where('order_no', '=', o.order_no).execute();
     }
-    await t.db.q.updateTable('prize_orders').set({ take_address: '' }).where('order_no', '=', noAddress.order_no).execute();
+    await t.db.q.updateTable('prize_orders').set({ take_address: '  ' }).where('order_no', '=', noAddress.order_no).execute();
     const items = [a, b, noAddress, { order_no: 'NOPE' }].map((o) => ({ order_no: o.order_no, carrier: '顺丰速运', tracking_no: 'SF1234567890' }));
+    // one empty tracking number refuses that order alone
+    items.push({ order_no: noTracking.order_no, carrier: '顺丰速运', tracking_no: '' });
     const r = await consoleCall<{ ok: boolean; msg: string }[]>(t.app, 'shipping/ship', { items }, t.staff);
+    expect(r.msg).toBe('已发货 2 单，3 单未发货');
     expect(r.data.map((x) => [x.ok, x.msg])).toEqual([
       [true, '已发货'],
       [true, '已发货'],
-      [false, '该订单还没有收货地址，请联系用户补填后再发货'],
-      [false, '没有订单号为 NOPE 的订单'],
+      [false, `订单 ${noAddress.order_no}：该订单还没有收货地址，请先补填收货地址再发货`],
+      [false, '订单 NOPE：没有订单号为 NOPE 的订单'],
+      [false, `订单 ${noTracking.order_no}：请填写运单号`],
     ]);
     expect(await auditCount(t, 'order.ship')).toBe(2);
     const delivered = await value<number>(t.db, sql`SELECT COUNT(*) AS n FROM messages WHERE type = 1 AND user_id = ${a.user_id} AND content LIKE ${'%SF1234567890%'}`);
     expect(Number(delivered)).toBeGreaterThanOrEqual(1);
     const again = await consoleCall<{ ok: boolean; msg: string }[]>(t.app, 'shipping/ship', { items: items.slice(0, 1) }, t.staff);
-    expect(again.data[0].msg).toBe('该订单已发货');
+    expect(again.data[0].msg).toBe(`订单 ${a.order_no}：该订单已发货`);
   });
 });
 

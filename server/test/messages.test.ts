@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { joinPeriod } from '../src/domain/draw.ts';
 import { refundToBalance } from '../src/domain/refunds.ts';
 import { revealDue } from '../src/domain/reveal.ts';
+import { setOrderAddress } from '../src/domain/orderAddress.ts';
 import { shipOrder } from '../src/domain/shipping.ts';
 import { call, makeApp, type TestApp } from './helpers.ts';
 import { newBuyer, smallPeriod } from './purchaseHelpers.ts';
@@ -38,6 +39,8 @@ describe('messages raised by events', async () => {
     expect((await unread(t, l)).cats[2]).toMatchObject({ id: 3, name: '系统消息', content_time: '您参与的商品已揭晓' });
 
     const prize = await t.db.q.selectFrom('prize_orders').select('order_no').where('period_id', '=', periodId).executeTakeFirstOrThrow();
+    // nothing ships without an address: the winner's is entered first
+    await setOrderAddress(t.db, prize.order_no, { name: '陆小鹿', phone: '13800138000', address: '浙江省杭州市西湖区文三路 100 号' });
     await shipOrder(t.db, { orderNo: prize.order_no, carrier: '顺丰速运', trackingNo: 'SF123456789', now: t.clock.now + 1000 });
     await refundToBalance(t.db, { userId: w.userId, amount: 500, ref: 'x', at: t.clock.now + 2000, title: '退款通知', content: '已退回 5.00 元' });
     const before = await unread(t, w);

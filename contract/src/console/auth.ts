@@ -1,7 +1,7 @@
 // auth/: the console's login, its logout, who is logged in; operators/: the operators themselves.
 import * as T from '@sinclair/typebox';
 import { consoleEndpoint, OPERATOR_ROLES } from './endpoint.ts';
-import { int, optId, text } from './fields.ts';
+import { int, optId, reqId, requestKey, text } from './fields.ts';
 
 export const Operator = T.Object({
   id: T.Integer(),
@@ -44,8 +44,19 @@ export const operatorSave = consoleEndpoint({
     role: T.Union(OPERATOR_ROLES.map((r) => T.Literal(r)), { title: '角色' }),
     disabled: int('停用', { min: 0, max: 1, default: 0 }),
     password: text('密码', 20),
+    request_key: requestKey,
   }),
   data: T.Object({ id: T.Integer() }),
+  once: true,
+});
+
+/** Clears an operator's failed-login limits, so that a locked-out operator can log in at once. */
+export const operatorUnlock = consoleEndpoint({
+  path: 'operators/unlock',
+  methods: ['POST'],
+  access: 'admin',
+  request: T.Object({ id: reqId('操作员') }),
+  data: T.Object({ cleared: T.Integer() }),
 });
 
 export const Audit = T.Object({

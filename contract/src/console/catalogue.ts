@@ -2,7 +2,7 @@
 // scrolling notices, and the console's picture upload.
 import * as T from '@sinclair/typebox';
 import { consoleEndpoint } from './endpoint.ts';
-import { flag, int, optId, page, pageOf, reqId, text, yuan } from './fields.ts';
+import { flag, int, optId, page, pageOf, reqId, requestKey, text, yuan } from './fields.ts';
 
 
 export const GoodsRow = T.Object({
@@ -90,8 +90,10 @@ export const goodsSave = consoleEndpoint({
     pictures: T.Array(T.String({ maxLength: 200 }), { title: '商品图片', minItems: 1, maxItems: PICTURES_MAX }),
     details: T.Array(T.String({ maxLength: 200 }), { title: '详情图片', maxItems: DETAILS_MAX }),
     open: flag('立即上架'),
+    request_key: requestKey,
   }),
   data: T.Object({ id: T.Integer(), period_id: T.Integer() }),
+  once: true,
 });
 
 /** Stops the sale: the period on sale closes unfilled and its buyers get their money back. */
@@ -99,8 +101,9 @@ export const goodsWithdraw = consoleEndpoint({
   path: 'goods/withdraw',
   methods: ['POST'],
   access: 'staff',
-  request: T.Object({ id: reqId('商品') }),
+  request: T.Object({ id: reqId('商品'), request_key: requestKey }),
   data: T.Object({ refunded: T.Integer(), amount: T.Number() }),
+  once: true,
 });
 
 /** Puts an item on sale again: a fresh period. */
@@ -145,7 +148,7 @@ export const periodDetail = consoleEndpoint({
   data: T.Object({
     period: PeriodRow,
     goods_name: T.String(),
-    /** who holds which numbers */
+    /** who holds which numbers; staff see each phone masked (138****8000) */
     holders: T.Array(
       T.Object({
         participation_id: T.Integer(),
@@ -191,8 +194,10 @@ export const groupSave = consoleEndpoint({
     share_price: T.Optional(yuan('每人次价格', { min: 0 })),
     sort: int('排序', { max: 100000, default: 0 }),
     hidden: flag('隐藏'),
+    request_key: requestKey,
   }),
   data: T.Object({ id: T.Integer() }),
+  once: true,
 });
 
 export const BannerRow = T.Object({
@@ -218,8 +223,10 @@ export const bannerSave = consoleEndpoint({
     zone_id: optId('专区'),
     sort: int('排序', { max: 100000, default: 0 }),
     hidden: flag('隐藏'),
+    request_key: requestKey,
   }),
   data: T.Object({ id: T.Integer() }),
+  once: true,
 });
 
 export const NoticeRow = T.Object({ id: T.Integer(), content: T.String(), sort: T.Integer(), hidden: T.Integer(), created_at: T.Integer() });
@@ -235,8 +242,10 @@ export const noticeSave = consoleEndpoint({
     content: text('公告内容', 100, { required: true }),
     sort: int('排序', { max: 100000, default: 0 }),
     hidden: flag('隐藏'),
+    request_key: requestKey,
   }),
   data: T.Object({ id: T.Integer() }),
+  once: true,
 });
 
 export const UPLOAD_FIELD = 'file';

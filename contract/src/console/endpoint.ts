@@ -20,6 +20,12 @@ export interface ConsoleEndpoint<Req extends TObject = TObject, Data extends TSc
   access: ConsoleAccess;
   request: Req;
   data: Data;
+  /**
+   * A change that moves money, sends messages or makes a record: the form sends the
+   * `request_key` it made when it opened, and a repeat of that key is answered as the first
+   * was, without being carried out again.
+   */
+  once?: boolean;
 }
 
 export function consoleEndpoint<Req extends TObject, Data extends TSchema>(e: ConsoleEndpoint<Req, Data>): ConsoleEndpoint<Req, Data> {

@@ -27,3 +27,7 @@ export const day = (title: string) => T.Optional(T.String({ title, pattern: '^(\
 
 /** Rows of one page and how many there are in all. */
 export const pageOf = <S extends T.TSchema>(row: S) => T.Object({ rows: T.Array(row), total: T.Integer() });
+
+/** The key a form makes when it opens; a repeat of it is carried out once (`once` endpoints). */
+export const REQUEST_KEY = /^[A-Za-z0-9_-]{16,64}$/;
+export const requestKey = T.String({ title: '请求编号', minLength: 16, maxLength: 64, pattern: REQUEST_KEY.source });

@@ -2,7 +2,7 @@
 // the feedback inbox, messages to users, moderation.
 import * as T from '@sinclair/typebox';
 import { consoleEndpoint } from './endpoint.ts';
-import { day, int, optId, page, pageOf, reqId, text, yuan } from './fields.ts';
+import { day, int, optId, page, pageOf, reqId, requestKey, text, yuan } from './fields.ts';
 
 const DaySales = T.Object({
   day: T.String(),
@@ -48,19 +48,23 @@ export const shippingList = consoleEndpoint({
   methods: ['GET', 'POST'],
   access: 'staff',
   request: T.Object({}),
-  data: T.Array(ShipmentRow),
+  /** `today`: the shop's day (YYYY-MM-DD in its zone), which names an exported list */
+  data: T.Object({ rows: T.Array(ShipmentRow), today: T.String() }),
 });
 
 export const SHIP_MAX = 100;
 
-/** Ships one or several at once; each is shipped or refused on its own. */
+/**
+ * Ships one or several at once; each is shipped or refused on its own (a missing carrier or
+ * tracking number refuses that order only, naming it).
+ */
 export const shippingShip = consoleEndpoint({
   path: 'shipping/ship',
   methods: ['POST'],
   access: 'staff',
   request: T.Object({
     items: T.Array(
-      T.Object({ order_no: text('订单号', 40, { required: true }), carrier: text('快递公司', 20, { required: true }), tracking_no: text('运单号', 40, { required: true }) }),
+      T.Object({ order_no: text('订单号', 40, { required: true }), carrier: text('快递公司', 20), tracking_no: text('运单号', 40) }),
       { title: '发货单', minItems: 1, maxItems: SHIP_MAX },
     ),
   }),
@@ -187,8 +191,10 @@ export const userAdjust = consoleEndpoint({
     direction: T.Union([T.Literal('in'), T.Literal('out')], { title: '方向' }),
     amount: yuan('金额', { min: 0.01, max: 100_000 }),
     reason: text('原因', 100, { required: true }),
+    request_key: requestKey,
   }),
   data: T.Object({ balance: T.Number() }),
+  once: true,
 });
 
 export const moneyDaily = consoleEndpoint({
@@ -258,21 +264,25 @@ export const feedbackHandle = consoleEndpoint({
   path: 'feedback/handle',
   methods: ['POST'],
   access: 'admin',
-  request: T.Object({ id: reqId('反馈'), reply: text('回复', 500, { required: true, multiline: true }) }),
+  request: T.Object({ id: reqId('反馈'), reply: text('回复', 500, { required: true, multiline: true }), request_key: requestKey }),
   data: T.Null(),
+  once: true,
 });
 
-/** An activity message to one user (user_id) or to every user (0). */
+/** An activity message to one user (by user_id, or by phone) or to every user (neither). */
 export const messageSend = consoleEndpoint({
   path: 'messages/send',
   methods: ['POST'],
   access: 'admin',
   request: T.Object({
     user_id: optId('用户'),
+    phone: text('手机号', 11),
     title: text('标题', 30, { required: true }),
     content: text('内容', 500, { required: true, multiline: true }),
+    request_key: requestKey,
   }),
   data: T.Object({ sent: T.Integer() }),
+  once: true,
 });
 
 export const ModerationRow = T.Object({
@@ -303,6 +313,8 @@ export const moderationHide = consoleEndpoint({
     kind: T.Union([T.Literal('post'), T.Literal('comment'), T.Literal('reply')], { title: '类型' }),
     id: reqId('内容'),
     reason: text('原因', 100, { required: true }),
+    request_key: requestKey,
   }),
   data: T.Null(),
+  once: true,
 });

@@ -1,10 +1,12 @@
 // Binds a console declaration to its handler: the operator's session and role, the request's
 // rules, and the envelope, as the shop's endpoints do.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ConsoleEndpoint, ConsoleRequest } from '@lumaqi/contract/console';
+import { consoleFields, type ConsoleEndpoint, type ConsoleRequest } from '@lumaqi/contract/console';
+import type { Db } from '../db/database.ts';
 import type { Deps } from '../routes/endpoint.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { consoleParser } from './fields.ts';
+import { carriedOnce, STALE_FORM } from './once.ts';
 import { sessionOperator, type OperatorRow } from './operators.ts';
 
 /** The console's cookie: its own name, only sent to /admin, never to a page of another site. */
@@ -28,6 +30,8 @@ export interface ConsoleCtx<E extends ConsoleEndpoint> {
   input: ConsoleRequest<E>;
   /** the logged-in operator; null only on endpoints of access 'none' */
   operator: OperatorRow;
+  /** the database, or for a change carried out once the transaction that also keeps its answer */
+  db: Db;
   deps: Deps;
   request: FastifyRequest;
   reply: FastifyReply;
@@ -59,9 +63,15 @@ export function consoleRoute<E extends ConsoleEndpoint>(app: FastifyInstance, de
       }
       const body = request.method === 'POST' && request.body && typeof request.body === 'object' && !request.isMultipart() ? request.body : {};
       const raw = { ...((request.query ?? {}) as Record<string, unknown>), ...(body as Record<string, unknown>) };
-      const input = parse(raw);
-      const result = await handle({ input, operator: operator as OperatorRow, deps, request, reply });
-      return { status: 1, msg: result.msg ?? '操作成功', data: result.data ?? null };
+      const run = async (db: Db) => {
+        const input = parse(raw);
+        const result = await handle({ input, operator: operator as OperatorRow, db, deps, request, reply });
+        return { status: 1 as const, msg: result.msg ?? '操作成功', data: result.data ?? null };
+      };
+      if (!e.once) return run(deps.db);
+      const key = raw.request_key;
+      if (typeof key !== 'string' || !consoleFields.REQUEST_KEY.test(key)) throw new Refusal(STALE_FORM);
+      return carriedOnce(deps.db, { operatorId: operator!.id, key, path: e.path, now: deps.now() }, run);
     },
   });
 }

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { forUpdate, type Db } from '../db/database.ts';
 import { paged } from '../db/paging.ts';
 import { escapeLike, openPeriod } from '../domain/catalogue.ts';
+import { onSale } from '../domain/periods.ts';
 import { fenToYuan, yuanToFen } from '../domain/money.ts';
 import { newPermSeed } from '../domain/permutation.ts';
 import { Refusal } from '../domain/refusal.ts';
@@ -19,7 +20,8 @@ export async function listGoods(db: Db, f: { q: string; zoneId: number; category
     .selectFrom('goods as g')
     .innerJoin('shop_groups as z', 'z.id', 'g.zone_id')
     .innerJoin('shop_groups as c', 'c.id', 'g.category_id')
-    .leftJoin('periods as p', (j) => j.onRef('p.goods_id', '=', 'g.id').on('p.status', '=', 'selling'));
+    // the item's period on sale, by the shop's one rule (none while the item is withdrawn)
+    .leftJoin('periods as p', (j) => j.onRef('p.goods_id', '=', 'g.id').on(onSale));
   if (f.q) q = q.where(sql<boolean>`lower(g.name) LIKE lower(${`%${escapeLike(f.q)}%`}) ESCAPE '\\'`);
   if (f.zoneId) q = q.where('g.zone_id', '=', f.zoneId);
   if (f.categoryId) q = q.where('g.category_id', '=', f.categoryId);

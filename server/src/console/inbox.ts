@@ -5,6 +5,7 @@ import { addMessage } from '../domain/messages.ts';
 import { sendNotice } from '../domain/notices.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { writeAudit } from './audit.ts';
+import { userIdByPhone } from './users.ts';
 import { CONSOLE_PAGE } from './goods.ts';
 
 /** handled: 0 open ones, 1 handled ones, 2 all. */
@@ -58,9 +59,17 @@ export async function handleFeedback(db: Db, o: { operatorId: number; id: number
   });
 }
 
-/** An activity message to one user or to every user, through the shop's notices, with its audit row. */
-export async function sendConsoleNotice(db: Db, o: { operatorId: number; userId: number; title: string; content: string; now: number }): Promise<number> {
+/**
+ * An activity message to one user (by id or by phone) or to every user, through the shop's
+ * notices, with its audit row.
+ */
+export async function sendConsoleNotice(db: Db, o: { operatorId: number; userId: number; phone?: string; title: string; content: string; now: number }): Promise<number> {
   return db.transaction(async (tx) => {
+    if (o.phone?.trim()) {
+      const byPhone = await userIdByPhone(tx, o.phone);
+      if (o.userId && o.userId !== byPhone) throw new Refusal('用户编号与手机号不是同一位用户');
+      o = { ...o, userId: byPhone };
+    }
     const sent = await sendNotice(tx, { text: o.content, title: o.title, userId: o.userId || undefined, now: o.now });
     await writeAudit(tx, {
       operatorId: o.operatorId,

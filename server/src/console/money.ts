@@ -1,5 +1,6 @@
 // The shop's money by day, refunds with their reasons, the reconciliation of balances against
-// the ledger, and the dashboard's figures. Days are days of the shop's zone.
+// the ledger, and the dashboard's figures. Days are days of the shop's zone. The demo's bot
+// buyers are no customers: neither the dashboard nor the money screen counts their money.
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { paged } from '../db/paging.ts';
@@ -16,7 +17,10 @@ const dayStart = (no: number, tzOffsetMin: number) => no * DAY_MS - tzOffsetMin 
 const dayText = (no: number) => new Date(no * DAY_MS).toISOString().slice(0, 10);
 const parseDay = (text: string) => Math.floor(Date.parse(`${text}T00:00:00Z`) / DAY_MS);
 
-/** Sums of a column by shop day, between two times. */
+/** The shop's day of a time, as YYYY-MM-DD. */
+export const shopDay = (ms: number, tzOffsetMin: number) => dayText(dayNo(ms, tzOffsetMin));
+
+/** Sums of a column by shop day, between two times, over the money of real users. */
 async function byDay(
   db: Db,
   table: 'participations' | 'full_orders' | 'topups' | 'wallet_ledger' | 'payments',
@@ -32,6 +36,7 @@ async function byDay(
     SELECT (${sql.ref(timeCol)} + ${sql.lit(shift)}) / ${sql.lit(DAY_MS)} AS d, SUM(${sql.ref(valueCol)}) AS s, COUNT(*) AS n
     FROM ${sql.table(table)}
     WHERE ${sql.ref(timeCol)} >= ${from} AND ${sql.ref(timeCol)} < ${to} AND ${where}
+      AND user_id IN (SELECT id FROM users WHERE is_bot = 0)
     GROUP BY 1`.execute(db.q);
   return new Map(rows.rows.map((r) => [Number(r.d), { sum: Number(r.s ?? 0), n: Number(r.n) }]));
 }
@@ -124,6 +129,37 @@ export async function moneyDaily(db: Db, f: { from: string; to: string; now: num
   return out;
 }
 
+/**
+ * Refunds written before a refund kept its reason on its ledger row: each wrote its system
+ * message in the same moment, so the refunds of one user at one moment take that moment's
+ * messages in the order both were written (a withdrawal refunding two entries of one buyer
+ * gives each its own).
+ */
+async function olderRefundReasons(db: Db, rows: { id: number; user_id: number; created_at: number }[]): Promise<Map<number, string>> {
+  const users = [...new Set(rows.map((r) => r.user_id))];
+  const times = [...new Set(rows.map((r) => Number(r.created_at)))];
+  const [refunds, msgs] = await Promise.all([
+    db.q.selectFrom('wallet_ledger').select(['id', 'user_id', 'created_at']).where('kind', '=', 'refund').where('user_id', 'in', users).where('created_at', 'in', times).orderBy('id').execute(),
+    db.q.selectFrom('messages').select(['user_id', 'created_at', 'title', 'content']).where('type', '=', 3).where('user_id', 'in', users).where('created_at', 'in', times).orderBy('id').execute(),
+  ]);
+  const said = new Map<string, string[]>();
+  for (const m of msgs) {
+    const key = `${m.user_id}:${Number(m.created_at)}`;
+    said.set(key, [...(said.get(key) ?? []), `${m.title}：${m.content}`]);
+  }
+  const seen = new Map<string, number>();
+  const out = new Map<number, string>();
+  for (const r of refunds) {
+    const key = `${r.user_id}:${Number(r.created_at)}`;
+    const k = seen.get(key) ?? 0;
+    seen.set(key, k + 1);
+    const list = said.get(key) ?? [];
+    const reason = list[Math.min(k, list.length - 1)];
+    if (reason) out.set(r.id, reason);
+  }
+  return out;
+}
+
 /** Refunds to balances, newest first, each with the reason its user was told. */
 export async function listRefunds(db: Db, page: number) {
   const q = db.q.selectFrom('wallet_ledger as l').innerJoin('users as u', 'u.id', 'l.user_id').where('l.kind', '=', 'refund');
@@ -131,22 +167,7 @@ export async function listRefunds(db: Db, page: number) {
     paged(q.select(['l.id', 'l.user_id', 'u.phone', 'l.amount', 'l.ref', 'l.note', 'l.created_at']).orderBy('l.id', 'desc'), page, CONSOLE_PAGE).execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
-  // A refund writes its system message in the same moment: that message is its reason.
-  const reasons = new Map<string, string>();
-  if (rows.length) {
-    const msgs = await db.q
-      .selectFrom('messages')
-      .select(['user_id', 'created_at', 'title', 'content'])
-      .where('type', '=', 3)
-      .where('user_id', 'in', [...new Set(rows.map((r) => r.user_id))])
-      .where('created_at', 'in', [...new Set(rows.map((r) => Number(r.created_at)))])
-      .orderBy('id')
-      .execute();
-    for (const m of msgs) {
-      const key = `${m.user_id}:${m.created_at}`;
-      if (!reasons.has(key)) reasons.set(key, `${m.title}：${m.content}`);
-    }
-  }
+  const reasons = rows.some((r) => !r.note) ? await olderRefundReasons(db, rows.filter((r) => !r.note)) : new Map<number, string>();
   return {
     rows: rows.map((r) => ({
       id: r.id,
@@ -154,7 +175,7 @@ export async function listRefunds(db: Db, page: number) {
       phone: r.phone,
       amount: fenToYuan(Number(r.amount)),
       ref: r.ref,
-      reason: r.note || reasons.get(`${r.user_id}:${r.created_at}`) || '',
+      reason: r.note || reasons.get(r.id) || '',
       created_at: Number(r.created_at),
     })),
     total: Number(total.n),

@@ -5,8 +5,10 @@ import { fields } from '@lumaqi/contract';
 import type { OperatorRole } from '@lumaqi/contract/console';
 import type { Db } from '../db/database.ts';
 import { guardedLogin } from '../domain/accounts.ts';
+import { forgetLoginFailures } from '../domain/loginGuard.ts';
 import { hashPassword, verifyPassword } from '../domain/passwords.ts';
 import { Refusal } from '../domain/refusal.ts';
+import { writeAudit } from './audit.ts';
 
 const HOUR = 60 * 60 * 1000;
 /** A console session lasts a working day; the operator logs in again after it. */
@@ -146,4 +148,52 @@ export async function sessionOperator(db: Db, token: string | undefined, now: nu
 
 export async function endOperatorSession(db: Db, token: string): Promise<void> {
   await db.q.deleteFrom('operator_sessions').where('token_hash', '=', hashToken(token)).execute();
+}
+
+/**
+ * A new operator (id 0, with a password) or a change of one, with its audit row, in one
+ * transaction. An operator never disables itself nor gives up its own admin role.
+ */
+export async function saveOperator(
+  db: Db,
+  o: { by: OperatorRow; id: number; phone: string; name: string; role: OperatorRole; disabled: boolean; password: string; now: number },
+): Promise<number> {
+  if (o.id === o.by.id && (o.role !== 'admin' || o.disabled)) throw new Refusal('不能停用自己或取消自己的管理员角色');
+  return db.transaction(async (tx) => {
+    const before = o.id ? await operatorById(tx, o.id) : null;
+    if (o.id && !before) throw new Refusal('操作员不存在');
+    let id = o.id;
+    if (id) await updateOperator(tx, { id, name: o.name, role: o.role, disabled: o.disabled, password: o.password, now: o.now });
+    else {
+      if (!o.password) throw new Refusal('请填写密码');
+      id = await createOperator(tx, { phone: o.phone, name: o.name, password: o.password, role: o.role, now: o.now });
+    }
+    const after = await operatorById(tx, id);
+    await writeAudit(tx, {
+      operatorId: o.by.id,
+      action: o.id ? 'operator.update' : 'operator.create',
+      objectType: 'operator',
+      objectId: id,
+      summary: `${o.id ? '修改' : '新建'}操作员「${after!.name}」（${after!.role === 'admin' ? '管理员' : '运营'}）${o.password && o.id ? '并重设密码' : ''}`,
+      before,
+      after,
+      at: o.now,
+    });
+    return id;
+  });
+}
+
+/**
+ * Unlocks an operator's console login: forgets the failed logins counted against its phone
+ * (every console limit keyed by that phone), so the operator may log in again at once. The
+ * limits of addresses stay: they guard against one address guessing many phones.
+ */
+export async function unlockOperatorLogins(db: Db, o: { by: number; id: number; now: number }): Promise<number> {
+  return db.transaction(async (tx) => {
+    const op = await operatorById(tx, o.id);
+    if (!op) throw new Refusal('操作员不存在');
+    const cleared = await forgetLoginFailures(tx, 'console', op.phone);
+    await writeAudit(tx, { operatorId: o.by, action: 'operator.unlock', objectType: 'operator', objectId: op.id, summary: `解除操作员「${op.name}」的登录限制`, after: { cleared }, at: o.now });
+    return cleared;
+  });
 }

@@ -59,7 +59,11 @@ export async function listPeriods(db: Db, goodsId: number, page: number) {
   return { goods_name: g.name, rows: rows.map(shown), total: Number(total.n) };
 }
 
-export async function periodDetail(db: Db, periodId: number, tzOffsetMin: number) {
+/** A phone as staff see it: the first three and the last four digits (138****8000). */
+export const maskPhone = (phone: string) => (phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****');
+
+/** `fullPhones`: an admin's view; staff see each holder's phone masked. */
+export async function periodDetail(db: Db, periodId: number, tzOffsetMin: number, fullPhones = false) {
   const p = await periodQuery(db).where('p.id', '=', periodId).executeTakeFirst();
   if (!p) throw new Refusal('该期不存在');
   const entries = await db.q
@@ -90,7 +94,7 @@ export async function periodDetail(db: Db, periodId: number, tzOffsetMin: number
       participation_id: e.id,
       user_id: e.user_id,
       nickname: e.nickname,
-      phone: e.phone,
+      phone: fullPhones ? e.phone : maskPhone(e.phone),
       shares: e.shares,
       state: e.state,
       paid_at: Number(e.paid_at ?? 0),

@@ -192,11 +192,9 @@ export async function adjustBalance(
     const u = await tx.q.selectFrom('users').select(['phone', 'balance', 'is_bot']).where('id', '=', o.userId).executeTakeFirst();
     if (!u || u.is_bot) throw new Refusal('用户不存在');
     const ref = `ADJ${o.now}`;
-    const entry = { userId: o.userId, amount: fen, kind: 'adjust' as const, ref, at: o.now };
+    const entry = { userId: o.userId, amount: fen, kind: 'adjust' as const, ref, at: o.now, note: reason };
     const balance = o.direction === 'in' ? await credit(tx, entry) : await charge(tx, entry);
-    // The newest ledger row of this user is the one just written: it carries the reason.
     const row = await tx.q.selectFrom('wallet_ledger').select('id').where('user_id', '=', o.userId).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
-    await tx.q.updateTable('wallet_ledger').set({ note: reason }).where('id', '=', row.id).execute();
     const yuan = fenToYuan(fen).toFixed(2);
     await addMessage(tx, {
       userId: o.userId,
@@ -217,4 +215,12 @@ export async function adjustBalance(
     });
     return fenToYuan(balance);
   });
+}
+
+/** The shop user (not a demo bot) of a phone number. */
+export async function userIdByPhone(db: Db, phone: string): Promise<number> {
+  const p = phone.trim();
+  const u = await db.q.selectFrom('users').select('id').where('phone', '=', p).where('is_bot', '=', 0).executeTakeFirst();
+  if (!u) throw new Refusal(`没有手机号为 ${p} 的用户`);
+  return u.id;
 }

@@ -1,4 +1,4 @@
-// Migrations of the operator console (versions 50 to 59), appended to the shop's list.
+// The operator console's migrations, numbered in the shop's one list (migrations.ts).
 
 /**
  * Migration 10: operators and their sessions, the audit log, what an operator can switch
@@ -80,5 +80,25 @@ export function consoleTables(kind: 'sqlite' | 'postgres'): string[] {
     `ALTER TABLE feedback ADD COLUMN handled_by ${big}`,
     ...widenLedger,
     'CREATE INDEX wallet_ledger_kind_time ON wallet_ledger (kind, created_at)',
+  ];
+}
+
+/**
+ * Migration 12: the answers of console changes by the key the form made when it opened, so
+ * that a repeat (a double click, a retry after a time-out) is answered as the first was and
+ * carried out once. A key is the operator's own: another operator's key never matches.
+ */
+export function consoleRequestTables(kind: 'sqlite' | 'postgres'): string[] {
+  const big = kind === 'postgres' ? 'BIGINT' : 'INTEGER';
+  return [
+    `CREATE TABLE console_requests (
+      operator_id ${big} NOT NULL REFERENCES operators(id) ON DELETE CASCADE,
+      request_key TEXT NOT NULL,
+      path TEXT NOT NULL,
+      answer TEXT NOT NULL DEFAULT '',
+      created_at ${big} NOT NULL,
+      PRIMARY KEY (operator_id, request_key)
+    )`,
+    'CREATE INDEX console_requests_time ON console_requests (created_at)',
   ];
 }

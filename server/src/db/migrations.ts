@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from './database.ts';
-import { consoleTables } from './consoleMigrations.ts';
+import { consoleRequestTables, consoleTables } from './consoleMigrations.ts';
 
 interface Migration {
   version: number;
@@ -709,14 +709,20 @@ const migrations: Migration[] = [
     postgres: consoleTables('postgres'),
   },
   {
-    version: 12,
+    version: 11,
     name: 'the option a buyer chose for a participation',
     // Null for entries from before, and for plans (they buy without a sheet): the item's first option.
     sqlite: ['ALTER TABLE participations ADD COLUMN param_id INTEGER'],
     postgres: ['ALTER TABLE participations ADD COLUMN param_id BIGINT'],
   },
   {
-    version: 15,
+    version: 12,
+    name: 'operator console: the answers of changes by the key their form made, so a repeat is carried out once',
+    sqlite: consoleRequestTables('sqlite'),
+    postgres: consoleRequestTables('postgres'),
+  },
+  {
+    version: 13,
     name: 'payments through Alipay and WeChat Pay: the gateway of each, its trade number, when it was last asked for and given up; those awaiting a notice by age',
     sqlite: gatewayColumns('sqlite'),
     postgres: gatewayColumns('postgres'),

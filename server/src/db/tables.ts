@@ -244,6 +244,8 @@ export interface Tables {
     created_at: number;
   };
   operator_sessions: { token_hash: string; operator_id: number; created_at: number; expires_at: number };
+  /** a console change's answer by the key its form made: a repeat of the key gets this answer */
+  console_requests: { operator_id: number; request_key: string; path: string; answer: Generated<string>; created_at: number };
   audit_log: {
     id: Generated<number>;
     operator_id: number;

@@ -127,12 +127,13 @@ export async function sweepLimitRows(db: Db, now: number): Promise<number> {
 }
 
 /** A new password of the phone: its failures, from every address, are forgotten (a phone is digits: no LIKE wildcard). */
-export async function forgetLoginFailures(db: Db, scope: string, phone: string): Promise<void> {
+export async function forgetLoginFailures(db: Db, scope: string, phone: string): Promise<number> {
   const keys = loginKeys(scope, phone, '');
-  await db.q
+  const done = await db.q
     .deleteFrom('rate_limits')
     .where((eb) => eb.or([eb('key', '=', keys.phone), eb('key', '=', keys.spacing), eb('key', 'like', `${keys.pair}%`)]))
-    .execute();
+    .executeTakeFirst();
+  return Number(done.numDeletedRows);
 }
 
 /**

@@ -1,12 +1,17 @@
 // Shipping: an operator sends a prize or a paid full order with a carrier and a tracking number;
 // the buyer is told by a delivery message written in the same transaction. Prizes and full
 // orders share one order-number space, so an order number names one or the other.
+import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { addMessage } from './messages.ts';
 import { Refusal } from './refusal.ts';
 
 export const CARRIER_MAX = 20;
 export const TRACKING_MAX = 40;
+export const NO_ADDRESS = '该订单还没有收货地址，请先补填收货地址再发货';
+
+/** Nothing ships to an empty address. */
+const hasAddress = sql<boolean>`trim(take_address) <> ''`;
 
 export interface Shipment {
   orderNo: string;
@@ -28,10 +33,11 @@ export interface AwaitingShipment {
   createdAt: number;
 }
 
-function checkShipment(s: Shipment): { carrier: string; trackingNo: string } {
+function checkShipment(s: Pick<Shipment, 'carrier' | 'trackingNo'>): { carrier: string; trackingNo: string } {
   const carrier = s.carrier.trim();
   const trackingNo = s.trackingNo.trim();
   if (!carrier) throw new Refusal('请填写快递公司');
+  if (!trackingNo) throw new Refusal('请填写运单号');
   if ([...carrier].length > CARRIER_MAX) throw new Refusal(`快递公司名称不能超过 ${CARRIER_MAX} 个字`);
   if (!/^[A-Za-z0-9-]{4,40}$/.test(trackingNo) || trackingNo.length > TRACKING_MAX) throw new Refusal('运单号应为 4 到 40 位字母或数字');
   return { carrier, trackingNo };
@@ -39,7 +45,8 @@ function checkShipment(s: Shipment): { carrier: string; trackingNo: string } {
 
 /**
  * Ships the prize or full order with this number, once: only a prize not yet shipped, or a paid
- * full order not yet shipped, moves. Refused (with the reason) otherwise.
+ * full order not yet shipped, and either only to an address, moves. Refused (with the reason)
+ * otherwise.
  */
 export async function shipOrder(db: Db, s: Shipment): Promise<{ kind: ShippedKind; userId: number }> {
   const { carrier, trackingNo } = checkShipment(s);
@@ -49,6 +56,7 @@ export async function shipOrder(db: Db, s: Shipment): Promise<{ kind: ShippedKin
       .set({ state: 'shipped', carrier, tracking_no: trackingNo, shipped_at: s.now })
       .where('order_no', '=', s.orderNo)
       .where('state', '=', 'unshipped')
+      .where(hasAddress)
       .returning(['user_id', 'goods_id'])
       .executeTakeFirst();
     const full = prize
@@ -59,6 +67,7 @@ export async function shipOrder(db: Db, s: Shipment): Promise<{ kind: ShippedKin
           .where('order_no', '=', s.orderNo)
           .where('state', '=', 'paid')
           .where('shipped_at', 'is', null)
+          .where(hasAddress)
           .returning(['user_id', 'goods_id'])
           .executeTakeFirst();
     const moved = prize ?? full;
@@ -77,13 +86,59 @@ export async function shipOrder(db: Db, s: Shipment): Promise<{ kind: ShippedKin
 }
 
 async function whyNotShippable(db: Db, orderNo: string): Promise<string> {
-  const prize = await db.q.selectFrom('prize_orders').select('state').where('order_no', '=', orderNo).executeTakeFirst();
-  if (prize) return prize.state === 'received' ? '该订单已确认收货' : '该订单已发货';
+  const prize = await db.q.selectFrom('prize_orders').select(['state', 'take_address']).where('order_no', '=', orderNo).executeTakeFirst();
+  if (prize) return prize.state === 'received' ? '该订单已确认收货' : prize.state === 'shipped' ? '该订单已发货' : NO_ADDRESS;
   const full = await db.q.selectFrom('full_orders').select(['state', 'shipped_at']).where('order_no', '=', orderNo).executeTakeFirst();
   if (!full) return `没有订单号为 ${orderNo} 的订单`;
   if (full.state === 'unpaid') return '该订单尚未付款';
   if (full.state !== 'paid') return '该订单已关闭';
-  return '该订单已发货';
+  return full.shipped_at === null ? NO_ADDRESS : '该订单已发货';
+}
+
+/**
+ * A new carrier or tracking number of a shipped prize or order (a mistyped one, a parcel sent
+ * again); not after the buyer confirmed receipt. The buyer gets a delivery message with it.
+ */
+export async function correctShipment(db: Db, s: Shipment): Promise<{ kind: ShippedKind; userId: number; before: { carrier: string; trackingNo: string } }> {
+  const { carrier, trackingNo } = checkShipment(s);
+  return db.transaction(async (tx) => {
+    const prize = await tx.q.selectFrom('prize_orders').select(['state', 'carrier', 'tracking_no']).where('order_no', '=', s.orderNo).executeTakeFirst();
+    const full = prize ? undefined : await tx.q.selectFrom('full_orders').select(['state', 'shipped_at', 'received_at', 'carrier', 'tracking_no']).where('order_no', '=', s.orderNo).executeTakeFirst();
+    const was = prize ?? full;
+    if (!was) throw new Refusal(`没有订单号为 ${s.orderNo} 的订单`);
+    const moved = prize
+      ? await tx.q
+          .updateTable('prize_orders')
+          .set({ carrier, tracking_no: trackingNo })
+          .where('order_no', '=', s.orderNo)
+          .where('state', '=', 'shipped')
+          .returning(['user_id', 'goods_id'])
+          .executeTakeFirst()
+      : await tx.q
+          .updateTable('full_orders')
+          .set({ carrier, tracking_no: trackingNo })
+          .where('order_no', '=', s.orderNo)
+          .where('state', '=', 'paid')
+          .where('shipped_at', 'is not', null)
+          .where('received_at', 'is', null)
+          .returning(['user_id', 'goods_id'])
+          .executeTakeFirst();
+    if (!moved) {
+      const received = prize ? prize.state === 'received' : full!.received_at !== null;
+      throw new Refusal(received ? '该订单已确认收货，物流信息不能再修改' : '该订单还未发货，请在发货时填写物流信息');
+    }
+    if (was.carrier === carrier && was.tracking_no === trackingNo) throw new Refusal('物流信息没有变化');
+    const goods = await tx.q.selectFrom('goods').select(['name', 'logo']).where('id', '=', moved.goods_id).executeTakeFirstOrThrow();
+    await addMessage(tx, {
+      userId: moved.user_id,
+      type: 1,
+      title: '物流信息已更新',
+      content: `${goods.name}的物流信息已更正为${carrier}，运单号 ${trackingNo}`,
+      image: goods.logo,
+      createdAt: s.now,
+    });
+    return { kind: prize ? 'prize' : 'full_order', userId: moved.user_id, before: { carrier: was.carrier, trackingNo: was.tracking_no } };
+  });
 }
 
 /** Prizes and paid full orders not yet shipped, oldest first. */

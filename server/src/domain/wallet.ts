@@ -14,6 +14,8 @@ export interface LedgerEntry {
   /** the order number behind the change */
   ref: string;
   at: number;
+  /** why, in words the user was told (an adjustment's or a refund's reason) */
+  note?: string;
 }
 
 function checkAmount(fen: number): void {
@@ -23,7 +25,7 @@ function checkAmount(fen: number): void {
 async function write(tx: Db, e: LedgerEntry, signed: number, balanceAfter: number): Promise<void> {
   await tx.q
     .insertInto('wallet_ledger')
-    .values({ user_id: e.userId, amount: signed, balance_after: balanceAfter, kind: e.kind, ref: e.ref, created_at: e.at })
+    .values({ user_id: e.userId, amount: signed, balance_after: balanceAfter, kind: e.kind, ref: e.ref, created_at: e.at, note: e.note ?? '' })
     .execute();
 }
 

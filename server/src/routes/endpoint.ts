@@ -8,7 +8,7 @@ import type { SmsSender } from '../domain/sms.ts';
 import type { PictureStore } from '../domain/pictureStore.ts';
 import { parseUserId, requestParser } from './fields.ts';
 import { SESSION_COOKIE } from './session.ts';
-import { refuseBlockedSession } from '../console/blocking.ts';
+import { refuseBlockedSession } from '../domain/blocking.ts';
 
 export interface Deps {
   db: Db;

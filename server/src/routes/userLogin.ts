@@ -3,7 +3,7 @@ import { userLogin } from '@lumaqi/contract';
 import { changePassword, guardedLogin, register, resetPassword, sendPhoneCode } from '../domain/accounts.ts';
 import { createSession, endSession } from '../domain/sessions.ts';
 import { checkLogin } from '../domain/users.ts';
-import { refuseBlocked } from '../console/blocking.ts';
+import { refuseBlocked } from '../domain/blocking.ts';
 import { limitAddress } from '../edge.ts';
 import { endpoint, type Deps } from './endpoint.ts';
 import { SESSION_COOKIE, setSessionCookie } from './session.ts';

@@ -1,8 +1,8 @@
 // Blocking a shop user: a blocked account cannot log in, and its sessions stop working, so it
 // cannot buy; every refusal says why. Unblocked, the account's unexpired sessions work again.
 import type { Db } from '../db/database.ts';
-import { Refusal } from '../domain/refusal.ts';
-import { sessionHolder } from '../domain/sessions.ts';
+import { Refusal } from './refusal.ts';
+import { sessionHolder } from './sessions.ts';
 
 export const BLOCKED = '该账号已被停用，如有疑问请联系客服';
 
