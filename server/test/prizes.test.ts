@@ -80,6 +80,9 @@ describe('a winner who bought the period in three orders', async () => {
     for (const e of w.entries) {
       expect(await as(t, buyer, 'user/del_active', { buy_id: e.id })).toMatchObject({ status: 0, msg: '您中奖的商品还未发货，确认收货后才能删除这条记录' });
     }
+    // nothing ships without an address: the winner picks one first
+    const home = await addressOf(t, buyer, '赵六');
+    expect(await as(t, buyer, 'user/prize_address', { order_no: w.orderNo, address_id: home })).toMatchObject({ status: 1 });
     await shipOrder(t.db, { orderNo: w.orderNo, carrier: '顺丰速运', trackingNo: 'SF1234567890', now: NOW + DELAY });
     expect(await w.states()).toEqual([4, 4, 4]);
     expect(await as(t, buyer, 'user/del_active', { buy_id: w.entries[0].id })).toMatchObject({ status: 0, msg: '您中奖的商品正在配送，确认收货后才能删除这条记录' });
