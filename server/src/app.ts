@@ -25,7 +25,7 @@ import { messageRoutes } from './routes/messages.ts';
 import { reviewRoutes } from './routes/review.ts';
 import { searchRoutes } from './routes/search.ts';
 import { registerStatic } from './static.ts';
-import { capConnections, registerHealth, registerJsonBody, securityHeaders, serverOptions } from './edge.ts';
+import { capConnections, limitRequestsPerSocket, registerHealth, registerJsonBody, securityHeaders, serverOptions } from './edge.ts';
 import { offSender } from './domain/sms.ts';
 import { CONSOLE_API } from '@lumaqi/contract/console';
 import { consoleRoutes } from './console/routes.ts';
@@ -179,6 +179,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     },
   });
   capConnections(app, settings);
+  limitRequestsPerSocket(app, settings);
   const uploadsDir = path.join(settings.dataDir, 'Uploads');
   const sms = opts.sms ?? (settings.smsSender === 'off' ? offSender : undefined) ?? outboxSender(path.join(settings.dataDir, 'sms-outbox.log'), (line) => app.log.info(line));
   const deps: Deps = { db, settings, now: opts.now ?? Date.now, sms, uploadsDir };

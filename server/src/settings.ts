@@ -44,7 +44,7 @@ export interface Settings {
   requestTimeoutMs: number;
   /** An idle keep-alive connection is closed after this time. */
   keepAliveTimeoutMs: number;
-  /** Requests one connection may carry before it is closed. */
+  /** Requests one connection may carry before it is closed; 0: no limit. */
   maxRequestsPerSocket: number;
   /** Connections the process holds at once; further ones are closed at once. */
   maxConnections: number;
@@ -260,7 +260,7 @@ function edgeSettings(env: Env) {
     headersTimeoutMs,
     requestTimeoutMs,
     keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 100, 600_000),
-    maxRequestsPerSocket: intSetting(env, 'MAX_REQUESTS_PER_SOCKET', 1000, 1, 1_000_000),
+    maxRequestsPerSocket: intSetting(env, 'MAX_REQUESTS_PER_SOCKET', 0, 0, 1_000_000),
     maxConnections,
     openFileLimit,
     uploadDailyCount: intSetting(env, 'UPLOAD_DAILY_COUNT', 50, 1, 100_000),
