@@ -272,12 +272,55 @@ function communityTables(kind: 'sqlite' | 'postgres'): string[] {
   ];
 }
 
-
 // The newest deals (by reveal) and an item's past deals (by period number), revealed periods only.
 const RESULT_INDEXES = [
   "CREATE INDEX periods_revealed ON periods (revealed_at DESC, id DESC) WHERE status = 'revealed'",
   "CREATE INDEX periods_goods_revealed ON periods (goods_id, no DESC) WHERE status = 'revealed'",
 ];
+
+/**
+ * An order of shares paid from the balance, as one statement: takes the shares (locking the
+ * period's row, first, as every path does), records the participation with its first
+ * position, charges the balance (its row second) and writes the ledger line; committed with
+ * the call, so the period's row is held for the call alone. It takes no last share and no
+ * period without a permutation (their close or numbers need the full transaction), and a
+ * wrong amount takes nothing: the row it answers is then empty, and the caller takes the
+ * full road, which refuses with the reason. A balance that is short undoes all of it
+ * (SQLSTATE LQ001): the full road then refuses.
+ */
+const BUY_SHARES_AT_ONCE = `
+CREATE FUNCTION buy_shares_at_once(
+  p_period BIGINT, p_user BIGINT, p_shares INTEGER, p_amount BIGINT, p_order_no TEXT, p_at BIGINT,
+  p_address BIGINT, p_take_name TEXT, p_take_phone TEXT, p_take_address TEXT,
+  OUT entry_id BIGINT, OUT item_id BIGINT, OUT item_zone BIGINT, OUT share_count INTEGER, OUT first_position INTEGER, OUT seed TEXT)
+LANGUAGE plpgsql AS $fn$
+DECLARE
+  left_after INTEGER;
+  balance_after BIGINT;
+BEGIN
+  UPDATE periods SET surplus = surplus - p_shares
+   WHERE id = p_period AND status = 'selling' AND withdrawn_at IS NULL AND perm_seed IS NOT NULL
+     AND p_shares >= 1 AND surplus > p_shares AND price * p_shares = p_amount
+  RETURNING goods_id, count, surplus, perm_seed INTO item_id, share_count, left_after, seed;
+  IF NOT FOUND THEN
+    RETURN;
+  END IF;
+  first_position := share_count - left_after - p_shares;
+  INSERT INTO participations (order_no, user_id, period_id, shares, pay_money, paid, state, first_pos, plan_id,
+      address_id, take_name, take_phone, take_address, created_at, paid_at)
+    VALUES (p_order_no, p_user, p_period, p_shares, p_amount, 1, 'paid', first_position, NULL,
+      p_address, p_take_name, p_take_phone, p_take_address, p_at, p_at)
+    RETURNING id INTO entry_id;
+  UPDATE users SET balance = balance - p_amount WHERE id = p_user AND balance >= p_amount
+    RETURNING balance INTO balance_after;
+  IF NOT FOUND THEN
+    RAISE EXCEPTION 'balance short' USING ERRCODE = 'LQ001';
+  END IF;
+  INSERT INTO wallet_ledger (user_id, amount, balance_after, kind, ref, created_at)
+    VALUES (p_user, -p_amount, balance_after, 'purchase', p_order_no, p_at);
+  SELECT zone_id INTO item_zone FROM goods WHERE id = item_id;
+END
+$fn$`;
 
 const migrations: Migration[] = [
   {
@@ -707,6 +750,13 @@ const migrations: Migration[] = [
     name: 'operator console: operators, their sessions, the audit log, switches of the shop, balance adjustments',
     sqlite: consoleTables('sqlite'),
     postgres: consoleTables('postgres'),
+  },
+  {
+    version: 17,
+    name: 'PostgreSQL: an order of shares paid from the balance in one call (the period row held for microseconds)',
+    // SQLite runs one writer at a time in the process itself: nothing to gain there.
+    sqlite: [],
+    postgres: [BUY_SHARES_AT_ONCE],
   },
 ];
 

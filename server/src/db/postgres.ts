@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { Kysely, PostgresDialect, sql } from 'kysely';
-import type { DbDriver } from './database.ts';
+import type { DbDriver, PoolStats } from './database.ts';
 import type { Tables } from './tables.ts';
 
 const INT8 = 20;
@@ -47,7 +47,24 @@ export async function openPostgres(url: string, o: { poolSize?: number } = {}): 
     await pool.end().catch(() => {});
     throw e;
   }
-  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  // Connections handed out, and how many of those had to wait for one to come free.
+  const max = o.poolSize ?? 10;
+  const stats: PoolStats = { taken: 0, waited: 0, waitedMs: 0 };
+  const counted = {
+    async connect() {
+      stats.taken++;
+      if (pool.idleCount > 0 || pool.totalCount < max) return pool.connect();
+      stats.waited++;
+      const t0 = performance.now();
+      try {
+        return await pool.connect();
+      } finally {
+        stats.waitedMs += performance.now() - t0;
+      }
+    },
+    end: () => pool.end(),
+  };
+  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: counted }) });
   return {
     kind: 'postgres',
     shared: true,
@@ -69,6 +86,7 @@ export async function openPostgres(url: string, o: { poolSize?: number } = {}): 
         client.release();
       }
     },
+    poolStats: () => ({ ...stats }),
     close: () => kysely.destroy(),
   };
 }
