@@ -9,6 +9,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { startCluster } from '../../scripts/postgres.mjs';
 import { freePort, startServer } from '../../scripts/lib.mjs';
 import { openDatabase } from '../src/db/open.ts';
@@ -29,6 +30,51 @@ const PROCESSES = [1, 2, 4];
 interface Buyer {
   userId: number;
   cookie: string;
+}
+
+const LOAD_WORKERS = Number(process.env.BENCH_LOAD_WORKERS ?? 4);
+
+interface Part {
+  shares: number;
+  orders: number;
+  refused: number;
+  notOk: number;
+  latencies: number[];
+}
+
+// One load worker: its buyers order again as soon as they are answered, for SECONDS.
+const LOAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { jobs, seconds, sharesEach } = workerData;
+const part = { shares: 0, orders: 0, refused: 0, notOk: 0, latencies: [] };
+const end = performance.now() + seconds * 1000;
+Promise.all(jobs.map(async ({ base, periodId, userId, cookie }) => {
+  while (performance.now() < end) {
+    const t0 = performance.now();
+    const res = await fetch(base + '/index.php/Api/buy/addBuy', {
+      method: 'POST',
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'user_id=' + userId + '&ag_id=' + periodId + '&buy_num=' + sharesEach + '&pay_money=' + sharesEach + '&pay_type=3',
+    });
+    const body = await res.json();
+    part.latencies.push(performance.now() - t0);
+    part.orders++;
+    if (!res.ok) part.notOk++;
+    else if (body.status === 1) part.shares += sharesEach;
+    else part.refused++;
+  }
+})).then(() => parentPort.postMessage(part));
+`;
+
+function buyFor(jobs: { base: string; periodId: number; userId: number; cookie: string }[]): Promise<Part> {
+  return new Promise((resolve, reject) => {
+    const w = new Worker(LOAD, { eval: true, workerData: { jobs, seconds: SECONDS, sharesEach: SHARES_EACH } });
+    w.once('message', (part: Part) => {
+      resolve(part);
+      void w.terminate();
+    });
+    w.once('error', reject);
+  });
 }
 
 const cluster = await startCluster();
@@ -70,32 +116,17 @@ try {
       );
       try {
         const periods = await items(`${ITEMS}-${run}`, ITEMS);
-        const end = performance.now() + SECONDS * 1000;
-        let shares = 0;
-        let orders = 0;
-        let refused = 0;
-        let notOk = 0;
-        const latencies: number[] = [];
-        await Promise.all(
-          buyers.map(async ({ userId, cookie }, i) => {
-            const base = servers[i % n].base;
-            const periodId = periods[i % ITEMS];
-            while (performance.now() < end) {
-              const t0 = performance.now();
-              const res = await fetch(`${base}/index.php/Api/buy/addBuy`, {
-                method: 'POST',
-                headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-                body: `user_id=${userId}&ag_id=${periodId}&buy_num=${SHARES_EACH}&pay_money=${SHARES_EACH}&pay_type=3`,
-              });
-              const body = (await res.json()) as { status: number };
-              latencies.push(performance.now() - t0);
-              orders++;
-              if (!res.ok) notOk++;
-              else if (body.status === 1) shares += SHARES_EACH;
-              else refused++;
-            }
-          }),
+        // The buyers are spread over load workers (threads): one event loop of fetch calls
+        // tops out at a few thousand orders a second, below what the servers may take.
+        const jobs = buyers.map(({ userId, cookie }, i) => ({ base: servers[i % n].base, periodId: periods[i % ITEMS], userId, cookie }));
+        const parts = await Promise.all(
+          Array.from({ length: LOAD_WORKERS }, (_, w) => buyFor(jobs.filter((_, i) => i % LOAD_WORKERS === w))),
         );
+        const shares = parts.reduce((x, r) => x + r.shares, 0);
+        const orders = parts.reduce((x, r) => x + r.orders, 0);
+        const refused = parts.reduce((x, r) => x + r.refused, 0);
+        const notOk = parts.reduce((x, r) => x + r.notOk, 0);
+        const latencies = parts.flatMap((r) => r.latencies);
         await Promise.all(servers.map((s) => s.stop()));
         const pools = servers.map((s) => /PostgreSQL pool: (\d+) connections taken, (\d+) waited for one \((\d+) ms/.exec(s.output()));
         const taken = pools.reduce((n, m) => n + Number(m?.[1] ?? NaN), 0);

@@ -62,6 +62,19 @@ describe.runIf(DB_KIND !== 'sqlite')('an order of shares in one call', async () 
     expect(await state(periodId, b.userId)).toEqual(before);
   });
 
+  it('takes orders that arrive together in one call, each decided on its own', async () => {
+    const { periodId } = await smallPeriod(t.db, 100);
+    // the fourth cannot pay, the seventh names a wrong amount
+    const buyers = await Promise.all(Array.from({ length: 10 }, (_, i) => newBuyer(t.db, i === 3 ? 1_000 : 100_000)));
+    const taken = await Promise.all(buyers.map((b, i) => buySharesAtOnce(t.db, order(b.userId, periodId, 2, i === 6 ? 2001 : 2000))));
+    expect(taken.map((x) => x !== null)).toEqual([true, true, true, false, true, true, false, true, true, true]);
+    const positions = await column<number>(t.db, sql`SELECT first_pos FROM participations WHERE period_id = ${periodId} ORDER BY first_pos`);
+    expect(positions).toEqual([0, 2, 4, 6, 8, 10, 12, 14]);
+    expect(await value(t.db, sql`SELECT surplus FROM periods WHERE id = ${periodId}`)).toBe(84);
+    expect(await value(t.db, sql`SELECT balance FROM users WHERE id = ${buyers[3].userId}`)).toBe(1_000);
+    expect(await unbalancedUsers(t.db)).toEqual([]);
+  });
+
   it('is not used inside a transaction, whose locks would last until it ends', async () => {
     const { periodId } = await smallPeriod(t.db, 10);
     const b = await newBuyer(t.db, 10_000);

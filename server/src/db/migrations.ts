@@ -279,46 +279,62 @@ const RESULT_INDEXES = [
 ];
 
 /**
- * An order of shares paid from the balance, as one statement: takes the shares (locking the
- * period's row, first, as every path does), records the participation with its first
- * position, charges the balance (its row second) and writes the ledger line; committed with
- * the call, so the period's row is held for the call alone. It takes no last share and no
- * period without a permutation (their close or numbers need the full transaction), and a
- * wrong amount takes nothing: the row it answers is then empty, and the caller takes the
- * full road, which refuses with the reason. A balance that is short undoes all of it
- * (SQLSTATE LQ001): the full road then refuses.
+ * Orders of shares of one period paid from the balance, as one statement: locks the period's
+ * row (first, as every path does), then for each order in turn charges the balance (the rows
+ * of the users in the order of their ids, so that two calls never wait on each other), records
+ * the participation at the next position and writes the ledger line, and at last takes the
+ * shares off the surplus; committed with the call, so the period's row is held for the call
+ * alone. It takes no last share and no period without a permutation (their close or numbers
+ * need the full transaction), and an order with a wrong amount or a balance too small is
+ * left out: it answers a row for each order taken (`k`, its place in the arrays), and the
+ * caller takes the full road for the others, which decides them and refuses with the reason.
  */
 const BUY_SHARES_AT_ONCE = `
 CREATE FUNCTION buy_shares_at_once(
-  p_period BIGINT, p_user BIGINT, p_shares INTEGER, p_amount BIGINT, p_order_no TEXT, p_at BIGINT,
-  p_address BIGINT, p_take_name TEXT, p_take_phone TEXT, p_take_address TEXT,
-  OUT entry_id BIGINT, OUT item_id BIGINT, OUT item_zone BIGINT, OUT share_count INTEGER, OUT first_position INTEGER, OUT seed TEXT)
+  p_period BIGINT, p_users BIGINT[], p_shares INTEGER[], p_amounts BIGINT[], p_order_nos TEXT[], p_at BIGINT[],
+  p_addresses BIGINT[], p_take_names TEXT[], p_take_phones TEXT[], p_take_addresses TEXT[])
+RETURNS TABLE (k INTEGER, entry_id BIGINT, item_id BIGINT, item_zone BIGINT)
 LANGUAGE plpgsql AS $fn$
 DECLARE
-  left_after INTEGER;
-  balance_after BIGINT;
+  v_goods BIGINT;
+  v_zone BIGINT;
+  v_count INTEGER;
+  v_left INTEGER;
+  v_price BIGINT;
+  v_status TEXT;
+  v_withdrawn BIGINT;
+  v_seed TEXT;
+  v_balance BIGINT;
+  v_entry BIGINT;
+  i INTEGER;
 BEGIN
-  UPDATE periods SET surplus = surplus - p_shares
-   WHERE id = p_period AND status = 'selling' AND withdrawn_at IS NULL AND perm_seed IS NOT NULL
-     AND p_shares >= 1 AND surplus > p_shares AND price * p_shares = p_amount
-  RETURNING goods_id, count, surplus, perm_seed INTO item_id, share_count, left_after, seed;
-  IF NOT FOUND THEN
+  SELECT goods_id, count, surplus, price, status, withdrawn_at, perm_seed
+    INTO v_goods, v_count, v_left, v_price, v_status, v_withdrawn, v_seed
+    FROM periods WHERE id = p_period FOR UPDATE;
+  IF NOT FOUND OR v_status <> 'selling' OR v_withdrawn IS NOT NULL OR v_seed IS NULL THEN
     RETURN;
   END IF;
-  first_position := share_count - left_after - p_shares;
-  INSERT INTO participations (order_no, user_id, period_id, shares, pay_money, paid, state, first_pos, plan_id,
-      address_id, take_name, take_phone, take_address, created_at, paid_at)
-    VALUES (p_order_no, p_user, p_period, p_shares, p_amount, 1, 'paid', first_position, NULL,
-      p_address, p_take_name, p_take_phone, p_take_address, p_at, p_at)
-    RETURNING id INTO entry_id;
-  UPDATE users SET balance = balance - p_amount WHERE id = p_user AND balance >= p_amount
-    RETURNING balance INTO balance_after;
-  IF NOT FOUND THEN
-    RAISE EXCEPTION 'balance short' USING ERRCODE = 'LQ001';
-  END IF;
-  INSERT INTO wallet_ledger (user_id, amount, balance_after, kind, ref, created_at)
-    VALUES (p_user, -p_amount, balance_after, 'purchase', p_order_no, p_at);
-  SELECT zone_id INTO item_zone FROM goods WHERE id = item_id;
+  SELECT zone_id INTO v_zone FROM goods WHERE id = v_goods;
+  FOR i IN SELECT o.i FROM generate_subscripts(p_users, 1) AS o(i) ORDER BY p_users[o.i], o.i LOOP
+    CONTINUE WHEN p_shares[i] < 1 OR p_shares[i] >= v_left OR v_price * p_shares[i] <> p_amounts[i];
+    UPDATE users SET balance = balance - p_amounts[i] WHERE id = p_users[i] AND balance >= p_amounts[i]
+      RETURNING balance INTO v_balance;
+    CONTINUE WHEN NOT FOUND;
+    INSERT INTO participations (order_no, user_id, period_id, shares, pay_money, paid, state, first_pos, plan_id,
+        address_id, take_name, take_phone, take_address, created_at, paid_at)
+      VALUES (p_order_nos[i], p_users[i], p_period, p_shares[i], p_amounts[i], 1, 'paid', v_count - v_left, NULL,
+        p_addresses[i], p_take_names[i], p_take_phones[i], p_take_addresses[i], p_at[i], p_at[i])
+      RETURNING id INTO v_entry;
+    v_left := v_left - p_shares[i];
+    INSERT INTO wallet_ledger (user_id, amount, balance_after, kind, ref, created_at)
+      VALUES (p_users[i], -p_amounts[i], v_balance, 'purchase', p_order_nos[i], p_at[i]);
+    k := i;
+    entry_id := v_entry;
+    item_id := v_goods;
+    item_zone := v_zone;
+    RETURN NEXT;
+  END LOOP;
+  UPDATE periods SET surplus = v_left WHERE id = p_period AND surplus <> v_left;
 END
 $fn$`;
 
@@ -753,7 +769,7 @@ const migrations: Migration[] = [
   },
   {
     version: 17,
-    name: 'PostgreSQL: an order of shares paid from the balance in one call (the period row held for microseconds)',
+    name: 'PostgreSQL: orders of shares of a period paid from the balance in one call (the period row held for that call only)',
     // SQLite runs one writer at a time in the process itself: nothing to gain there.
     sqlite: [],
     postgres: [BUY_SHARES_AT_ONCE],
