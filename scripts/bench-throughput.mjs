@@ -44,13 +44,21 @@ const statusText = (s) => Object.entries(s).map(([code, n]) => `${code} ${n}`).j
  */
 export async function throughputFigures(base, pid) {
   const goodsUrl = base + '/index.php/Api/index/shopIndexGoods?user_id=0&type=1&sort=1&page=1';
-  const sameBody = await (await fetch(goodsUrl)).text();
+  const sample = await fetch(goodsUrl);
+  const sameBody = await sample.text();
+  // the headers every answer of the server carries (security headers, type), for the ceiling
+  const sameHeaders = Object.fromEntries(
+    [...sample.headers].filter(([name]) => !['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(name)),
+  );
   const barePort = await freePort();
   const bare = spawn(process.execPath, ['-e', `
     const body = ${JSON.stringify(sameBody)};
     const app = require('fastify')();
     app.get('/bare', async () => ({ status: 1, msg: '', data: [] }));
     app.get('/same', (req, reply) => { reply.type('application/json; charset=utf-8').send(body); });
+    const headers = ${JSON.stringify(sameHeaders)};
+    const bytes = Buffer.from(body);
+    app.get('/headers', (req, reply) => { reply.headers(headers).send(bytes); });
     app.listen({ port: ${barePort}, host: '127.0.0.1' });
   `], { cwd: path.join(root, 'server'), stdio: 'ignore' });
   try {
@@ -75,7 +83,8 @@ export async function throughputFigures(base, pid) {
       const goods = await measured(goodsUrl, pid);
       const bareRes = await measured(`http://127.0.0.1:${barePort}/bare`, bare.pid);
       const same = await measured(`http://127.0.0.1:${barePort}/same`, bare.pid);
-      rounds.push({ goods, bareRes, same });
+      const headers = await measured(`http://127.0.0.1:${barePort}/headers`, bare.pid);
+      rounds.push({ goods, bareRes, same, headers });
     }
     const mid = (f) => rounds.map(f).sort((a, b) => a - b)[1];
     const sum = (pick) => {
@@ -86,16 +95,22 @@ export async function throughputFigures(base, pid) {
     const g = mid((r) => r.goods.rate);
     const bb = mid((r) => r.bareRes.rate);
     const ss = mid((r) => r.same.rate);
+    const hh = mid((r) => r.headers.rate);
     console.log(`\nThroughput, 20 keep-alive connections, ${SECONDS} s each, median of 3 interleaved rounds; 2xx answers a second (answers by status over the 3 rounds)`);
     console.log(`  index/shopIndexGoods  ${g.toFixed(0).padStart(6)} req/s  p99 ${rounds[1].goods.p99} ms  (${statusText(sum((r) => r.goods))})`);
     console.log(`  bare framework route  ${bb.toFixed(0).padStart(6)} req/s  p99 ${rounds[1].bareRes.p99} ms  (${statusText(sum((r) => r.bareRes))})`);
     console.log(`  bare, same bytes      ${ss.toFixed(0).padStart(6)} req/s  (${statusText(sum((r) => r.same))}; the ceiling: ${(ss / bb).toFixed(2)} of the bare route)`);
-    console.log(`  CPU per answer        goods ${mid((r) => r.goods.cpuUs).toFixed(1)} µs, bare ${mid((r) => r.bareRes.cpuUs).toFixed(1)} µs, bare same bytes ${mid((r) => r.same.cpuUs).toFixed(1)} µs (server process, user + system)`);
+    console.log(`  bare, same bytes and headers ${hh.toFixed(0).padStart(6)} req/s  (${statusText(sum((r) => r.headers))}; ${(hh / bb).toFixed(2)} of the bare route: the security headers of every answer included)`);
     console.log(
-      `  ratio                 ${mid((r) => r.goods.rate / r.bareRes.rate).toFixed(2)} of the bare route, ${mid((r) => r.goods.rate / r.same.rate).toFixed(2)} of the same bytes` +
+      `  CPU per answer        goods ${mid((r) => r.goods.cpuUs).toFixed(1)} µs, bare ${mid((r) => r.bareRes.cpuUs).toFixed(1)} µs, bare same bytes ${mid((r) => r.same.cpuUs).toFixed(1)} µs,` +
+        ` same bytes and headers ${mid((r) => r.headers.cpuUs).toFixed(1)} µs (server process, user + system)`,
+    );
+    console.log(
+      `  ratio                 ${mid((r) => r.goods.rate / r.bareRes.rate).toFixed(2)} of the bare route, ${mid((r) => r.goods.rate / r.same.rate).toFixed(2)} of the same bytes,` +
+        ` ${mid((r) => r.goods.rate / r.headers.rate).toFixed(2)} of the same bytes and headers` +
         `  (rounds ${rounds.map((r) => (r.goods.rate / r.bareRes.rate).toFixed(2)).join(', ')}; aim ≥ 0.85)`,
     );
-    const bad = rounds.reduce((n, r) => n + r.goods.bad + r.bareRes.bad + r.same.bad, 0);
+    const bad = rounds.reduce((n, r) => n + r.goods.bad + r.bareRes.bad + r.same.bad + r.headers.bad, 0);
     if (bad) console.log(`  FAILED: ${bad} answers were not 2xx`);
     return bad;
   } finally {
