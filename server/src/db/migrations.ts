@@ -280,14 +280,16 @@ const RESULT_INDEXES = [
 
 /**
  * Orders of shares of one period paid from the balance, as one statement: locks the period's
- * row (first, as every path does), then for each order in turn charges the balance (the rows
- * of the users in the order of their ids, so that two calls never wait on each other), records
+ * row (first, as every path does), then for each order in turn charges the balance, records
  * the participation at the next position and writes the ledger line, and at last takes the
  * shares off the surplus; committed with the call, so the period's row is held for the call
- * alone. It takes no last share and no period without a permutation (their close or numbers
- * need the full transaction), and an order with a wrong amount or a balance too small is
- * left out: it answers a row for each order taken (`k`, its place in the arrays), and the
- * caller takes the full road for the others, which decides them and refuses with the reason.
+ * alone. A balance whose row another transaction holds is not waited for (SKIP LOCKED): the
+ * call never holds the period's row while waiting, and never waits for a second balance while
+ * holding a first, so it can be in no deadlock. It takes no last share and no period without
+ * a permutation (their close or numbers need the full transaction); an order with a wrong
+ * amount, a balance too small or held elsewhere is left out. It answers a row for each order
+ * taken (`k`, its place in the arrays); the caller takes the full road for the others, which
+ * decides them one by one and refuses with the reason.
  */
 const BUY_SHARES_AT_ONCE = `
 CREATE FUNCTION buy_shares_at_once(
@@ -315,9 +317,11 @@ BEGIN
     RETURN;
   END IF;
   SELECT zone_id INTO v_zone FROM goods WHERE id = v_goods;
-  FOR i IN SELECT o.i FROM generate_subscripts(p_users, 1) AS o(i) ORDER BY p_users[o.i], o.i LOOP
+  FOR i IN 1 .. COALESCE(array_length(p_users, 1), 0) LOOP
     CONTINUE WHEN p_shares[i] < 1 OR p_shares[i] >= v_left OR v_price * p_shares[i] <> p_amounts[i];
-    UPDATE users SET balance = balance - p_amounts[i] WHERE id = p_users[i] AND balance >= p_amounts[i]
+    UPDATE users SET balance = balance - p_amounts[i]
+      WHERE id = (SELECT u.id FROM users u WHERE u.id = p_users[i] FOR NO KEY UPDATE SKIP LOCKED)
+        AND balance >= p_amounts[i]
       RETURNING balance INTO v_balance;
     CONTINUE WHEN NOT FOUND;
     INSERT INTO participations (order_no, user_id, period_id, shares, pay_money, paid, state, first_pos, plan_id,

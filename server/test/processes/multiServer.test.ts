@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openDatabase, type Db } from '../../src/db/open.ts';
 import { DRAW_RECORDS, holderOf, luckyNumbersOf } from '../../src/domain/draw.ts';
+import { buySharesAtOnce } from '../../src/domain/sharesAtOnce.ts';
 import { unbalancedUsers } from '../../src/domain/wallet.ts';
 import { smallPeriod } from '../purchaseHelpers.ts';
 import { buyerWithSession, createDatabase, post, startServer, type ServerProcess } from './serverProcess.ts';
@@ -113,6 +114,31 @@ describe('two servers on one PostgreSQL', () => {
       .execute();
     expect(records).toEqual(latest.map((r) => ({ participation_id: r.id, at: r.paid_at })));
     expect((await holderOf(db, closed, closed.luck_no!))?.user_id).toBe(closed.winner_id);
+  });
+
+  it('leave an order whose balance another transaction holds to the full road at once, taking the others of its call', async () => {
+    const { periodId } = await smallPeriod(db, 100);
+    const [a, b] = await Promise.all([buyerWithSession(db, 10_000), buyerWithSession(db, 10_000)]);
+    let locked!: () => void;
+    let release!: () => void;
+    const isLocked = new Promise<void>((r) => (locked = r));
+    const released = new Promise<void>((r) => (release = r));
+    const holder = db.transaction(async (tx) => {
+      await tx.q.updateTable('users').set((eb) => ({ balance: eb('balance', '+', 0) })).where('id', '=', a.userId).execute();
+      locked();
+      await released;
+    });
+    await isLocked;
+    const order = (userId: number, n: string) => ({ userId, periodId, shares: 2, amount: 2000, orderNo: `L${n}${userId}`, at: Date.now(), addressId: null, take: null });
+    // both answer while a's balance is still held: the call waits for no balance
+    const [takenA, takenB] = await Promise.all([buySharesAtOnce(db, order(a.userId, '1')), buySharesAtOnce(db, order(b.userId, '1'))]);
+    release();
+    await holder;
+    expect([takenA, takenB !== null]).toEqual([null, true]);
+    // the full road then sells to a as usual
+    expect(await post(serverOf(0), 'buy/addBuy', { user_id: a.userId, ag_id: periodId, buy_num: 2, pay_money: 20, pay_type: 3 }, a.cookie)).toMatchObject({ status: 1 });
+    expect(await db.q.selectFrom('periods').select('surplus').where('id', '=', periodId).executeTakeFirstOrThrow()).toEqual({ surplus: 96 });
+    expect(await unbalancedUsers(db)).toEqual([]);
   });
 
   it('reveal each due period once, whichever server finds it first', async () => {
