@@ -119,7 +119,8 @@ export function endpoint<E extends Endpoint>(app: FastifyInstance, deps: Deps, e
       const base = imageBase(request, deps.settings);
       const image = (path: string) => (!path || /^https?:\/\//.test(path) ? path : `${base}${path}`);
       const answer = handle({ input, userId, deps, request, reply, image, base });
-      const result = answer instanceof Promise ? await answer : answer;
+      // an answer made at once (a kept list) is sent without a turn of the event loop
+      const result = typeof (answer as Promise<Answer>).then === 'function' ? await answer : (answer as Answer);
       if ('body' in result) return reply.type('application/json; charset=utf-8').send(result.body);
       return envelope(1, result.msg ?? '操作成功', result.data ?? null);
     },
