@@ -51,14 +51,18 @@ describe.runIf(DB_KIND !== 'sqlite')('an order of shares in one call', async () 
     ['a period that is over', { shares: 1, status: 'counting' }],
     ['a withdrawn period', { shares: 1, withdrawn: true }],
     ['a period whose numbers are rows', { shares: 1, permSeed: null }],
-  ])('leaves %s to the full road, changing nothing', async (_, c: { shares: number; amount?: number; balance?: number; status?: string; withdrawn?: boolean; permSeed?: null }) => {
+    // the database refuses the call: nothing of it stays
+    ['an order number that is taken', { shares: 1, orderNoTaken: true }],
+  ])('leaves %s to the full road, changing nothing', async (_, c: { shares: number; amount?: number; balance?: number; status?: string; withdrawn?: boolean; permSeed?: null; orderNoTaken?: boolean }) => {
     const { periodId } = await smallPeriod(t.db, 10, { permSeed: c.permSeed });
     await joinPeriod(t.db, { userId: (await newBuyer(t.db, 0)).userId, periodId, shares: 5, at: NOW });
     if (c.status) await sql`UPDATE periods SET status = ${c.status} WHERE id = ${periodId}`.execute(t.db.q);
     if (c.withdrawn) await sql`UPDATE periods SET withdrawn_at = ${NOW} WHERE id = ${periodId}`.execute(t.db.q);
     const b = await newBuyer(t.db, c.balance ?? 100_000);
+    const tried = order(b.userId, periodId, c.shares, c.amount);
+    if (c.orderNoTaken) expect(await buySharesAtOnce(t.db, { ...order((await newBuyer(t.db, 100_000)).userId, periodId, 1), orderNo: tried.orderNo })).not.toBeNull();
     const before = await state(periodId, b.userId);
-    expect(await buySharesAtOnce(t.db, order(b.userId, periodId, c.shares, c.amount))).toBeNull();
+    expect(await buySharesAtOnce(t.db, tried)).toBeNull();
     expect(await state(periodId, b.userId)).toEqual(before);
   });
 

@@ -32,7 +32,15 @@ const MOST_IN_ONE_CALL = 64;
 interface Waiting {
   order: OrderAtOnce;
   done: (taken: TakenAtOnce | null) => void;
+  fail: (err: unknown) => void;
 }
+
+/**
+ * An error that the database answered for the statement: the statement, and with it the
+ * call's own transaction, was undone. Anything else (a connection lost on the way) may have
+ * come after the commit, so the orders must not be taken again.
+ */
+const answeredByDatabase = (e: unknown) => typeof (e as { severity?: unknown }).severity === 'string';
 
 /** Per period: the orders waiting for the call under way to end. */
 type Queues = Map<number, Waiting[]>;
@@ -46,11 +54,11 @@ const QUEUES = Symbol('orders waiting for a call of their period');
 export function buySharesAtOnce(db: Db, order: OrderAtOnce): Promise<TakenAtOnce | null> {
   if (db.kind !== 'postgres' || db.inTransaction) return Promise.resolve(null);
   const queues = db.memo<Queues>(QUEUES, () => new Map());
-  return new Promise((done) => {
+  return new Promise((done, fail) => {
     const waiting = queues.get(order.periodId);
-    if (waiting) return void waiting.push({ order, done });
+    if (waiting) return void waiting.push({ order, done, fail });
     queues.set(order.periodId, []);
-    void callsOf(db, queues, order.periodId, [{ order, done }]);
+    void callsOf(db, queues, order.periodId, [{ order, done, fail }]);
   });
 }
 
@@ -58,15 +66,15 @@ export function buySharesAtOnce(db: Db, order: OrderAtOnce): Promise<TakenAtOnce
 async function callsOf(db: Db, queues: Queues, periodId: number, first: Waiting[]): Promise<void> {
   let batch = first;
   for (;;) {
-    let taken: (TakenAtOnce | null)[];
     try {
-      taken = await call(db, periodId, batch.map((w) => w.order));
-    } catch {
-      // whatever failed the call (an address removed meanwhile, a lost connection): each order
-      // goes the full road, which answers it on its own
-      taken = batch.map(() => null);
+      const taken = await call(db, periodId, batch.map((w) => w.order));
+      batch.forEach((w, i) => w.done(taken[i]));
+    } catch (e) {
+      // The database refused the call (an order number taken twice, a check): nothing of
+      // it stays, and each order goes the full road, which answers it on its own.
+      if (answeredByDatabase(e)) batch.forEach((w) => w.done(null));
+      else batch.forEach((w) => w.fail(e));
     }
-    batch.forEach((w, i) => w.done(taken[i]));
     const waiting = queues.get(periodId)!;
     if (waiting.length === 0) {
       queues.delete(periodId);
