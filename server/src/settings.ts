@@ -290,7 +290,7 @@ export function describeSettings(s: Settings): string[] {
     `PAYMENT_PROVIDER=${s.paymentProvider}`,
     `NODE_ENV=${s.production ? 'production' : '(not production)'}${s.allowTestProviders ? ', ALLOW_TEST_PROVIDERS=1' : ''}`,
     `HEADERS_TIMEOUT_MS=${s.headersTimeoutMs} REQUEST_TIMEOUT_MS=${s.requestTimeoutMs} KEEP_ALIVE_TIMEOUT_MS=${s.keepAliveTimeoutMs}`,
-    `MAX_CONNECTIONS=${s.maxConnections} (open-file limit ${s.openFileLimit ?? 'unknown'}) MAX_REQUESTS_PER_SOCKET=${s.maxRequestsPerSocket}`,
+    `MAX_CONNECTIONS=${s.maxConnections} (open-file limit ${s.openFileLimit ?? 'unknown'}) MAX_REQUESTS_PER_SOCKET=${s.maxRequestsPerSocket || '0 (no limit)'}`,
     `UPLOAD_DAILY_COUNT=${s.uploadDailyCount} UPLOAD_DAILY_MB=${s.uploadDailyBytes / 1024 / 1024} UPLOAD_GRACE_HOURS=${s.uploadGraceMs / 3600_000}`,
     `CATALOGUE_CACHE_MS=${s.catalogueCacheMs ?? (s.databaseUrl ? '1000 (default on PostgreSQL)' : '(default: until the next write)')}`,
   ];
