@@ -1,7 +1,6 @@
 // npm run bench: figures for the mall tab's first load in headless Chromium and the
 // throughput of the goods list endpoint beside a bare route of the same web framework.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
@@ -11,12 +10,13 @@ ensureInstalled();
 buildApp();
 const require = createRequire(path.join(root, 'e2e', 'package.json'));
 const { chromium } = require('playwright-core');
-const autocannon = require('autocannon');
 const { measureFirstLoad } = await import('./firstload.mjs');
+const { throughputFigures } = await import('./bench-throughput.mjs');
 const { largestChunks, lighthouseFigures, longListFigures, slowPhoneFigures } = await import('./bench-phone.mjs');
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumaqi-bench-'));
 const server = startServer({ port: await freePort(), dataDir, quiet: true });
+let throughputBad = 0;
 const kb = (n) => (n / 1024).toFixed(1) + ' KB';
 
 try {
@@ -44,65 +44,13 @@ try {
   await browser.close();
   await lighthouseFigures(base, chromePath);
 
-  // bare routes of the same framework in their own process, as the yardsticks: one that sends
-  // a small answer, and one that sends the very bytes of the goods answer (the ceiling)
-  const goodsUrl = base + '/index.php/Api/index/shopIndexGoods?user_id=0&type=1&sort=1&page=1';
-  const sameBody = await (await fetch(goodsUrl)).text();
-  const barePort = await freePort();
-  const bare = spawn(process.execPath, ['-e', `
-    const body = ${JSON.stringify(sameBody)};
-    const app = require('fastify')();
-    app.get('/bare', async () => ({ status: 1, msg: '', data: [] }));
-    app.get('/same', (req, reply) => { reply.type('application/json; charset=utf-8').send(body); });
-    app.listen({ port: ${barePort}, host: '127.0.0.1' });
-  `], { cwd: path.join(root, 'server'), stdio: 'ignore' });
-  await new Promise((r) => setTimeout(r, 800));
-
-  const load = (url, opts = {}) =>
-    new Promise((resolve, reject) =>
-      autocannon({ url, connections: 20, duration: 6, ...opts }, (err, res) => (err ? reject(err) : resolve(res))),
-    );
-  await load(goodsUrl, { duration: 2 }); // warm-up
-  await load(`http://127.0.0.1:${barePort}/bare`, { duration: 2 });
-  // interleaved, three rounds: the machine's other load falls on all three alike
-  // The server's own CPU time per answer (user + system, from /proc): one load generator can
-  // be the bound of both sides of the ratio on a busy machine, the CPU a request costs is not.
-  const cpuTicks = (pid) => {
-    try {
-      const f = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-      return Number(f[11]) + Number(f[12]);
-    } catch {
-      return NaN;
-    }
-  };
-  const measured = async (url, pid) => {
-    const t0 = cpuTicks(pid);
-    const res = await load(url);
-    res.cpuUs = (((cpuTicks(pid) - t0) / 100) * 1e6) / res.requests.total;
-    return res;
-  };
-  const rounds = [];
-  for (let i = 0; i < 3; i++) {
-    const goods = await measured(goodsUrl, server.child.pid);
-    const bareRes = await load(`http://127.0.0.1:${barePort}/bare`);
-    const same = await measured(`http://127.0.0.1:${barePort}/same`, bare.pid);
-    rounds.push({ goods, bareRes, same });
-  }
-  bare.kill();
-  const mid = (f) => rounds.map(f).sort((a, b) => a - b)[1];
-  const g = mid((r) => r.goods.requests.average);
-  const bb = mid((r) => r.bareRes.requests.average);
-  const ss = mid((r) => r.same.requests.average);
-  console.log('\nThroughput, 20 connections, 6 s each, median of 3 interleaved rounds');
-  console.log(`  index/shopIndexGoods  ${g.toFixed(0)} req/s  p99 ${rounds[0].goods.latency.p99} ms  errors ${rounds.reduce((n, r) => n + r.goods.errors + r.goods.non2xx, 0)}`);
-  console.log(`  bare framework route  ${bb.toFixed(0)} req/s  p99 ${rounds[0].bareRes.latency.p99} ms`);
-  console.log(`  bare, same bytes      ${ss.toFixed(0)} req/s  (the ceiling: ${(ss / bb).toFixed(2)} of the bare route)`);
-  console.log(`  CPU per answer        goods ${mid((r) => r.goods.cpuUs).toFixed(1)} µs, bare same bytes ${mid((r) => r.same.cpuUs).toFixed(1)} µs (server process, user + system)`);
-  console.log(`  ratio                 ${mid((r) => r.goods.requests.average / r.bareRes.requests.average).toFixed(2)}  (rounds ${rounds.map((r) => (r.goods.requests.average / r.bareRes.requests.average).toFixed(2)).join(', ')}; aim ≥ 0.6)`);
+  // the goods list beside bare routes (2xx only; any other answer fails the bench)
+  throughputBad = await throughputFigures(base, server.child.pid);
 } finally {
   await server.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }
+if (throughputBad) process.exitCode = 1;
 
 // A long mall list, on a shop whose demo goods were copied until 500 and more are on sale.
 {

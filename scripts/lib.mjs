@@ -195,7 +195,8 @@ export function ensureChromium() {
 }
 
 /** Runs the reference server as a child process; resolves once it answers. */
-export function startServer({ host = '127.0.0.1', port, dataDir, env = {}, quiet = false }) {
+/** `capture`: the server's standard output is kept (`output()`) instead of shown or dropped. */
+export function startServer({ host = '127.0.0.1', port, dataDir, env = {}, quiet = false, capture = false }) {
   // tsx as a loader of this process rather than its command, whose child would outlive a SIGKILL
   const child = spawn(
     process.execPath,
@@ -203,9 +204,11 @@ export function startServer({ host = '127.0.0.1', port, dataDir, env = {}, quiet
     {
       cwd: root,
       env: { ...process.env, HOST: host, PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', DEMO_BOTS: '0', ...env },
-      stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+      stdio: capture ? ['ignore', 'pipe', 'inherit'] : quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
     },
   );
+  let out = '';
+  child.stdout?.on('data', (d) => (out += d));
   const base = `http://${host}:${port}`;
   const ready = (async () => {
     const until = Date.now() + 30000;
@@ -224,11 +227,12 @@ export function startServer({ host = '127.0.0.1', port, dataDir, env = {}, quiet
   const stop = () =>
     new Promise((resolve) => {
       if (child.exitCode !== null) return resolve(undefined);
-      child.once('exit', () => resolve(undefined));
+      // with the output kept, until the last of it has been read
+      child.once(capture ? 'close' : 'exit', () => resolve(undefined));
       child.kill('SIGTERM');
       setTimeout(() => child.kill('SIGKILL'), 5000).unref();
     });
-  return { child, base, ready, stop };
+  return { child, base, ready, stop, output: () => out };
 }
 
 export async function freePort() {

@@ -14,7 +14,8 @@ import { freePort, startServer } from '../../scripts/lib.mjs';
 import { openDatabase } from '../src/db/open.ts';
 import { setupDatabase } from '../src/setup.ts';
 import { createGoods, openPeriod } from '../src/domain/catalogue.ts';
-import { joinPeriod, luckyNumbersOf } from '../src/domain/draw.ts';
+import { joinPeriod } from '../src/domain/draw.ts';
+import { numbersHeld } from './checks.ts';
 import { createSession } from '../src/domain/sessions.ts';
 import { createUser } from '../src/domain/users.ts';
 import { credit, unbalancedUsers } from '../src/domain/wallet.ts';
@@ -36,6 +37,7 @@ async function prepare() {
     });
     return { goodsId, periodId: await openPeriod(db, goodsId, now) };
   };
+  const warm = await item('warm-up', 100_000);
   const fresh = await item('fresh-100k', 100_000);
   const late = await item('late-1m', 1_000_000);
   const small = await item('small-100', 100);
@@ -50,7 +52,7 @@ async function prepare() {
     buyers.push({ userId, cookie: `lumaqi_sid=${await createSession(db, userId, 1, now)}` });
   }
   await db.close();
-  return { fresh, late, small, buyers };
+  return { warm, fresh, late, small, buyers };
 }
 
 interface Buyer {
@@ -62,13 +64,15 @@ interface Run {
   requests: number;
   shares: number;
   refused: number;
+  /** answers that were not 2xx */
+  notOk: number;
   latencies: number[];
   seconds: number;
 }
 
-async function load(base: string, buyers: Buyer[], target: { periodId: () => number; onEnded?: () => Promise<void> }): Promise<Run> {
-  const run: Run = { requests: 0, shares: 0, refused: 0, latencies: [], seconds: SECONDS };
-  const end = performance.now() + SECONDS * 1000;
+async function load(base: string, buyers: Buyer[], target: { periodId: () => number; onEnded?: () => Promise<void> }, seconds = SECONDS): Promise<Run> {
+  const run: Run = { requests: 0, shares: 0, refused: 0, notOk: 0, latencies: [], seconds };
+  const end = performance.now() + seconds * 1000;
   await Promise.all(
     buyers.map(async ({ userId, cookie }) => {
       let shares = SHARES_EACH;
@@ -82,7 +86,8 @@ async function load(base: string, buyers: Buyer[], target: { periodId: () => num
         const body = (await res.json()) as { status: number; msg: string };
         run.latencies.push(performance.now() - t0);
         run.requests++;
-        if (body.status === 1) run.shares += shares;
+        if (!res.ok) run.notOk++;
+        else if (body.status === 1) run.shares += shares;
         else run.refused++;
         shares = SHARES_EACH;
         if (body.status === 1 || !target.onEnded) continue;
@@ -95,12 +100,15 @@ async function load(base: string, buyers: Buyer[], target: { periodId: () => num
   return run;
 }
 
+let failed = 0;
+
 function report(name: string, r: Run): void {
+  failed += r.notOk;
   const sorted = [...r.latencies].sort((a, b) => a - b);
   const p = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))].toFixed(1);
   console.log(
     `  ${name.padEnd(44)} ${(r.shares / r.seconds).toFixed(0).padStart(6)} shares/s  ${(r.requests / r.seconds).toFixed(0).padStart(6)} orders/s` +
-      `  p50 ${p(0.5)} ms  p99 ${p(0.99)} ms  refused ${r.refused}`,
+      `  p50 ${p(0.5)} ms  p99 ${p(0.99)} ms  refused ${r.refused}${r.notOk ? `  NOT 2xx ${r.notOk}` : ''}`,
   );
 }
 
@@ -110,8 +118,8 @@ const server = startServer({ port: await freePort(), dataDir, quiet: true });
 try {
   const base = await server.ready;
   console.log(`\nPurchases through buy/addBuy, balance payment, ${BUYERS} buyers at once, ${SHARES_EACH} shares an order, ${SECONDS} s a run, SQLite (server in its own process)`);
-  // Warm-up: the statement cache and the JIT.
-  await load(base, prepared.buyers.slice(0, 5), { periodId: () => prepared.fresh.periodId }).catch(() => {});
+  // Warm-up (the statement cache and the JIT), on a period of its own: the fresh one stays whole.
+  await load(base, prepared.buyers.slice(0, 5), { periodId: () => prepared.warm.periodId }, 2).catch(() => {});
   report('fresh period of 100,000 shares', await load(base, prepared.buyers, { periodId: () => prepared.fresh.periodId }));
   report('period of 1,000,000, 900,000 sold before', await load(base, prepared.buyers, { periodId: () => prepared.late.periodId }));
   let current = prepared.small.periodId;
@@ -141,7 +149,7 @@ let numbers = 0;
 for (const p of periods) {
   const entries = await db.q.selectFrom('participations').select(['id', 'shares']).where('period_id', '=', p.id).where('paid', '=', 1).execute();
   const sold = entries.reduce((s, e) => s + e.shares, 0);
-  const held = [...(await luckyNumbersOf(db, entries.map((e) => e.id))).values()].flat();
+  const held = await numbersHeld(db, entries.map((e) => e.id));
   if (sold !== p.count - p.surplus || new Set(held).size !== sold || held.length !== sold) oversold++;
   numbers += held.length;
 }
@@ -154,4 +162,5 @@ console.log(
 );
 await db.close();
 rmSync(dataDir, { recursive: true, force: true });
-if (oversold + negative + unbalanced) process.exit(1);
+if (failed) console.log(`  FAILED: ${failed} answers were not 2xx`);
+if (oversold + negative + unbalanced + failed) process.exit(1);

@@ -1,19 +1,20 @@
 // Shares sold per second through buy/addBuy on PostgreSQL, with 1, 2 and 4 server processes
 // on one database (a throwaway cluster), the buyers spread over the processes' ports.
 //   npx tsx server/bench/purchaseCluster.ts        (npm run bench runs it too)
-// Eight items on sale at once, each buyer on one of them, as in a shop: with one item only,
-// every order waits for the one period row and no process count helps. Each order holds its
-// period's row from taking the shares to the commit, so with eight rows the last step is
-// bound by those rows; the same series over 32 items (two buyers an item) shows what the
-// processes themselves add.   BENCH_ITEMS=N runs one series over N items.
+// Eight items on sale at once, each buyer on one of them, as in a shop; the same over 32 items
+// (two buyers an item) shows what the processes themselves add; and one hot item, all 64 buyers
+// on one period, where every order waits for the same row. Beside each figure: how many of the
+// connections the processes took from their pools had to wait for one (and how long in all).
+// BENCH_ITEMS=8,1 runs those series only.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { startCluster } from '../../scripts/postgres.mjs';
 import { freePort, startServer } from '../../scripts/lib.mjs';
 import { openDatabase } from '../src/db/open.ts';
 import { createGoods, openPeriod } from '../src/domain/catalogue.ts';
-import { luckyNumbersOf } from '../src/domain/draw.ts';
+import { numbersHeld } from './checks.ts';
 import { createSession } from '../src/domain/sessions.ts';
 import { createUser } from '../src/domain/users.ts';
 import { credit, unbalancedUsers } from '../src/domain/wallet.ts';
@@ -21,7 +22,7 @@ import { setupDatabase } from '../src/setup.ts';
 import { createDatabase } from '../test/processes/serverProcess.ts';
 
 const BUYERS = 64;
-const ITEM_SERIES = process.env.BENCH_ITEMS ? [Number(process.env.BENCH_ITEMS)] : [8, 32];
+const ITEM_SERIES = process.env.BENCH_ITEMS ? process.env.BENCH_ITEMS.split(',').map(Number) : [8, 32, 1];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const SHARES_EACH = 3;
 const PROCESSES = [1, 2, 4];
@@ -31,7 +32,53 @@ interface Buyer {
   cookie: string;
 }
 
+const LOAD_WORKERS = Number(process.env.BENCH_LOAD_WORKERS ?? 4);
+
+interface Part {
+  shares: number;
+  orders: number;
+  refused: number;
+  notOk: number;
+  latencies: number[];
+}
+
+// One load worker: its buyers order again as soon as they are answered, for SECONDS.
+const LOAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { jobs, seconds, sharesEach } = workerData;
+const part = { shares: 0, orders: 0, refused: 0, notOk: 0, latencies: [] };
+const end = performance.now() + seconds * 1000;
+Promise.all(jobs.map(async ({ base, periodId, userId, cookie }) => {
+  while (performance.now() < end) {
+    const t0 = performance.now();
+    const res = await fetch(base + '/index.php/Api/buy/addBuy', {
+      method: 'POST',
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'user_id=' + userId + '&ag_id=' + periodId + '&buy_num=' + sharesEach + '&pay_money=' + sharesEach + '&pay_type=3',
+    });
+    const body = await res.json();
+    part.latencies.push(performance.now() - t0);
+    part.orders++;
+    if (!res.ok) part.notOk++;
+    else if (body.status === 1) part.shares += sharesEach;
+    else part.refused++;
+  }
+})).then(() => parentPort.postMessage(part));
+`;
+
+function buyFor(jobs: { base: string; periodId: number; userId: number; cookie: string }[]): Promise<Part> {
+  return new Promise((resolve, reject) => {
+    const w = new Worker(LOAD, { eval: true, workerData: { jobs, seconds: SECONDS, sharesEach: SHARES_EACH } });
+    w.once('message', (part: Part) => {
+      resolve(part);
+      void w.terminate();
+    });
+    w.once('error', reject);
+  });
+}
+
 const cluster = await startCluster();
+let failed = 0;
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumaqi-bench-pg-'));
 try {
   const { url } = await createDatabase(cluster.url, 'lumaqi_bench');
@@ -57,48 +104,41 @@ try {
   };
 
   for (const ITEMS of ITEM_SERIES) {
-    console.log(`\nPurchases on PostgreSQL ${'(throwaway cluster)'}, ${BUYERS} buyers over ${ITEMS} items, ${SHARES_EACH} shares an order, ${SECONDS} s a run`);
+    console.log(`\nPurchases on PostgreSQL (throwaway cluster), ${BUYERS} buyers over ${ITEMS} item${ITEMS > 1 ? 's' : ''}, ${SHARES_EACH} shares an order, ${SECONDS} s a run`);
     const figures: number[] = [];
     for (const [run, n] of PROCESSES.entries()) {
       const servers = await Promise.all(
         Array.from({ length: n }, async () => {
-          const s = startServer({ port: await freePort(), dataDir, quiet: true, env: { DATABASE_URL: url } });
+          const s = startServer({ port: await freePort(), dataDir, capture: true, env: { DATABASE_URL: url } });
           await s.ready;
           return s;
         }),
       );
       try {
         const periods = await items(`${ITEMS}-${run}`, ITEMS);
-        const end = performance.now() + SECONDS * 1000;
-        let shares = 0;
-        let orders = 0;
-        let refused = 0;
-        const latencies: number[] = [];
-        await Promise.all(
-          buyers.map(async ({ userId, cookie }, i) => {
-            const base = servers[i % n].base;
-            const periodId = periods[i % ITEMS];
-            while (performance.now() < end) {
-              const t0 = performance.now();
-              const res = await fetch(`${base}/index.php/Api/buy/addBuy`, {
-                method: 'POST',
-                headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-                body: `user_id=${userId}&ag_id=${periodId}&buy_num=${SHARES_EACH}&pay_money=${SHARES_EACH}&pay_type=3`,
-              });
-              const body = (await res.json()) as { status: number };
-              latencies.push(performance.now() - t0);
-              orders++;
-              if (body.status === 1) shares += SHARES_EACH;
-              else refused++;
-            }
-          }),
+        // The buyers are spread over load workers (threads): one event loop of fetch calls
+        // tops out at a few thousand orders a second, below what the servers may take.
+        const jobs = buyers.map(({ userId, cookie }, i) => ({ base: servers[i % n].base, periodId: periods[i % ITEMS], userId, cookie }));
+        const parts = await Promise.all(
+          Array.from({ length: LOAD_WORKERS }, (_, w) => buyFor(jobs.filter((_, i) => i % LOAD_WORKERS === w))),
         );
+        const shares = parts.reduce((x, r) => x + r.shares, 0);
+        const orders = parts.reduce((x, r) => x + r.orders, 0);
+        const refused = parts.reduce((x, r) => x + r.refused, 0);
+        const notOk = parts.reduce((x, r) => x + r.notOk, 0);
+        const latencies = parts.flatMap((r) => r.latencies);
+        await Promise.all(servers.map((s) => s.stop()));
+        const pools = servers.map((s) => /PostgreSQL pool: (\d+) connections taken, (\d+) waited for one \((\d+) ms/.exec(s.output()));
+        const taken = pools.reduce((n, m) => n + Number(m?.[1] ?? NaN), 0);
+        const waited = pools.reduce((n, m) => n + Number(m?.[2] ?? NaN), 0);
+        const waitedMs = pools.reduce((n, m) => n + Number(m?.[3] ?? NaN), 0);
         latencies.sort((a, b) => a - b);
         const p = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))].toFixed(1);
         figures.push(shares / SECONDS);
+        failed += notOk;
         console.log(
           `  ${`${n} server process${n > 1 ? 'es' : ''}`.padEnd(20)} ${(shares / SECONDS).toFixed(0).padStart(6)} shares/s  ${(orders / SECONDS).toFixed(0).padStart(6)} orders/s` +
-            `  p50 ${p(0.5)} ms  p99 ${p(0.99)} ms  refused ${refused}`,
+            `  p50 ${p(0.5)} ms  p99 ${p(0.99)} ms  refused ${refused}${notOk ? `  NOT 2xx ${notOk}` : ''}  pool waits ${waited} of ${taken} (${(waitedMs / 1000).toFixed(1)} s)`,
         );
       } finally {
         await Promise.all(servers.map((s) => s.stop()));
@@ -114,14 +154,18 @@ try {
   for (const p of ps) {
     const entries = await check.q.selectFrom('participations').select(['id', 'shares']).where('period_id', '=', p.id).where('paid', '=', 1).execute();
     const sold = entries.reduce((s, e) => s + e.shares, 0);
-    const held = [...(await luckyNumbersOf(check, entries.map((e) => e.id))).values()].flat();
-    if (sold !== p.count - p.surplus || new Set(held).size !== sold) bad++;
+    const held = await numbersHeld(check, entries.map((e) => e.id));
+    if (sold !== p.count - p.surplus || new Set(held).size !== sold || held.length !== sold) bad++;
   }
   const unbalanced = (await unbalancedUsers(check)).length;
   console.log(`  check: ${ps.length} periods; oversold ${bad}, balances off their ledger ${unbalanced}  ${bad + unbalanced === 0 ? 'OK' : 'FAILED'}`);
   await check.close();
   await db.close();
   if (bad + unbalanced) process.exitCode = 1;
+  if (failed) {
+    console.log(`  FAILED: ${failed} answers were not 2xx`);
+    process.exitCode = 1;
+  }
 } finally {
   cluster.stop();
   rmSync(dataDir, { recursive: true, force: true });

@@ -29,7 +29,7 @@ import { messageRoutes } from './routes/messages.ts';
 import { reviewRoutes } from './routes/review.ts';
 import { searchRoutes } from './routes/search.ts';
 import { registerStatic } from './static.ts';
-import { capConnections, registerHealth, registerJsonBody, securityHeaders, serverOptions } from './edge.ts';
+import { capConnections, limitRequestsPerSocket, registerHealth, registerJsonBody, securityHeaders, serverOptions } from './edge.ts';
 import { offSender } from './domain/sms.ts';
 import { aliyunSmsSender } from './domain/aliyunSms.ts';
 import { CONSOLE_API } from '@lumaqi/contract/console';
@@ -214,6 +214,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     },
   });
   capConnections(app, settings);
+  limitRequestsPerSocket(app, settings);
   const uploadsDir = path.join(settings.dataDir, 'Uploads');
   const sms =
     opts.sms ??

@@ -15,7 +15,9 @@ export function serverOptions(s: Settings): FastifyHttpOptions<http.Server> {
   return {
     keepAliveTimeout: s.keepAliveTimeoutMs,
     requestTimeout: s.requestTimeoutMs,
-    maxRequestsPerSocket: s.maxRequestsPerSocket,
+    // Not Node's own cap, which answers 503 to every later request of a client that keeps
+    // the connection open after the answer that said close (see limitRequestsPerSocket).
+    maxRequestsPerSocket: 0,
     // A socket that sends nothing at all is closed after this long without a byte.
     connectionTimeout: s.requestTimeoutMs,
     trustProxy: trustFn(s.trustProxy),
@@ -214,6 +216,22 @@ export function capConnections(app: FastifyInstance, s: Settings): void {
     closing = true;
     for (const c of conns.values()) if (!answering(c)) close(c);
     done();
+  });
+}
+
+/**
+ * Closes a connection once it has carried MAX_REQUESTS_PER_SOCKET requests (0: never): that
+ * answer says `Connection: close` and the server ends the socket after sending it, as proxies
+ * do, so a client that ignores the header reconnects instead of being answered 503.
+ */
+export function limitRequestsPerSocket(app: FastifyInstance, s: Settings): void {
+  const limit = s.maxRequestsPerSocket;
+  if (!limit) return;
+  const carried = new WeakMap<Socket, number>();
+  app.server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const n = (carried.get(req.socket) ?? 0) + 1;
+    carried.set(req.socket, n);
+    if (n >= limit) res.setHeader('connection', 'close');
   });
 }
 

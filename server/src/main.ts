@@ -356,6 +356,9 @@ async function main(): Promise<void> {
       await limitSweep.stop();
       await app.close();
     } finally {
+      const pool = db.poolStats();
+      // read by the purchase bench beside its figures
+      if (pool) console.log(`PostgreSQL pool: ${pool.taken} connections taken, ${pool.waited} waited for one (${Math.round(pool.waitedMs)} ms in all)`);
       await db.close();
       lock?.release();
     }

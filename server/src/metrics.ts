@@ -178,7 +178,7 @@ function poolGauges(db: Db, registers: Registry): void {
     collect() {
       const s = stats();
       this.reset();
-      if (s) this.inc(s.waits);
+      if (s) this.inc(s.waited);
     },
   });
   new Counter({
@@ -188,7 +188,7 @@ function poolGauges(db: Db, registers: Registry): void {
     collect() {
       const s = stats();
       this.reset();
-      if (s) this.inc(s.waitSeconds);
+      if (s) this.inc(s.waitedMs / 1000);
     },
   });
 }

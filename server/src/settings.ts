@@ -51,7 +51,7 @@ export interface Settings {
   requestTimeoutMs: number;
   /** An idle keep-alive connection is closed after this time. */
   keepAliveTimeoutMs: number;
-  /** Requests one connection may carry before it is closed. */
+  /** Requests one connection may carry before it is closed; 0: no limit. */
   maxRequestsPerSocket: number;
   /** A request body must bring at least this many bytes a second (or its whole rest) in each header timeout. */
   minBodyRate: number;
@@ -360,7 +360,7 @@ function edgeSettings(env: Env, cwd: string) {
     headersTimeoutMs,
     requestTimeoutMs,
     keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 100, 600_000),
-    maxRequestsPerSocket: intSetting(env, 'MAX_REQUESTS_PER_SOCKET', 1000, 1, 1_000_000),
+    maxRequestsPerSocket: intSetting(env, 'MAX_REQUESTS_PER_SOCKET', 0, 0, 1_000_000),
     minBodyRate: intSetting(env, 'MIN_BODY_BYTES_PER_S', 1024, 1, 100_000_000),
     maxConnections,
     ipv6Prefix: intSetting(env, 'IPV6_PREFIX', 64, 16, 128),
@@ -403,7 +403,7 @@ export function describeSettings(s: Settings): string[] {
     `DEMO_BOTS=${s.demoBots ? 1 : 0}`,
     `NODE_ENV=${s.production ? 'production' : '(not production)'}${s.allowTestProviders ? ', ALLOW_TEST_PROVIDERS=1' : ''}`,
     `HEADERS_TIMEOUT_MS=${s.headersTimeoutMs} REQUEST_TIMEOUT_MS=${s.requestTimeoutMs} KEEP_ALIVE_TIMEOUT_MS=${s.keepAliveTimeoutMs}`,
-    `MAX_CONNECTIONS=${s.maxConnections} (open-file limit ${s.openFileLimit ?? 'unknown'}) MAX_REQUESTS_PER_SOCKET=${s.maxRequestsPerSocket} MIN_BODY_BYTES_PER_S=${s.minBodyRate}`,
+    `MAX_CONNECTIONS=${s.maxConnections} (open-file limit ${s.openFileLimit ?? 'unknown'}) MAX_REQUESTS_PER_SOCKET=${s.maxRequestsPerSocket || '0 (no limit)'} MIN_BODY_BYTES_PER_S=${s.minBodyRate}`,
     `IPV6_PREFIX=${s.ipv6Prefix}`,
     `UPLOAD_DAILY_COUNT=${s.uploadDailyCount} UPLOAD_DAILY_MB=${s.uploadDailyBytes / 1024 / 1024} UPLOAD_GRACE_HOURS=${s.uploadGraceMs / 3600_000}`,
     `PICTURE_STORE=${s.pictureStore}${s.s3 ? ` (bucket ${s.s3.bucket}, prefix "${s.s3.prefix}", ${s.s3.endpoint ?? `region ${s.s3.region}`}, key ${s.s3.accessKeyId}, secret (set))` : ''} PICTURES_PUBLIC_URL=${s.picturesPublicUrl ?? '(served by this server)'}`,

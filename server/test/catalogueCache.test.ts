@@ -31,6 +31,15 @@ describe('goods lists through the cache', async () => {
     expect((await list(0)).find((r) => r.id === before.id)?.surplus).toBe(before.surplus - 1);
   });
 
+  it('show an order of the shop at once, in the answer kept for nobody too', async () => {
+    const me = await login(app);
+    const before = (await list(0))[0];
+    const price = Number((await call<{ actInfo: { price: number } }>(app, 'index/goodsDetail', { goods_id: before.goods_id })).data.actInfo.price);
+    const bought = await call(app, 'buy/addBuy', { user_id: me.userId, ag_id: before.id, buy_num: 2, pay_money: 2 * price, pay_type: 3 }, { cookie: me.cookie });
+    expect(bought.status).toBe(1);
+    expect((await list(0)).find((r) => r.id === before.id)?.surplus).toBe(before.surplus - 2);
+  });
+
   it.each([
     ['a favourite toggle', () => toggleFavourite(db, seed.demoUserId, 3, NOW), 0],
     ['a purchase', () => joinPeriod(db, { userId: seed.demoUserId, periodId: 3, shares: 1, at: NOW }), 0],

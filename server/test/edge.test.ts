@@ -1,6 +1,7 @@
 // What every answer carries, the health answer, JSON bodies, and the providers switched off.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/open.ts';
@@ -125,3 +126,60 @@ describe('providers switched off', () => {
   });
 });
 
+
+/**
+ * A client that keeps one connection and sends request after request, as load generators and
+ * some proxies do, whatever `Connection: close` said: the status of each answer, and whether
+ * the server ended the socket.
+ */
+async function keptConnection(port: number, requests: number): Promise<{ statuses: number[]; closes: number; ended: boolean }> {
+  const s = net.connect({ host: '127.0.0.1', port });
+  const out = { statuses: [] as number[], closes: 0, ended: false };
+  let buf = '';
+  let sent = 0;
+  const send = () => {
+    sent++;
+    s.write(`GET ${API}/index/shopIndex HTTP/1.1\r\nHost: x\r\n\r\n`);
+  };
+  await new Promise<void>((resolve) => {
+    s.on('connect', send);
+    s.on('data', (d) => {
+      buf += d.toString('latin1');
+      for (;;) {
+        const head = buf.indexOf('\r\n\r\n');
+        if (head < 0) return;
+        const length = Number(/content-length: (\d+)/i.exec(buf.slice(0, head))?.[1] ?? 0);
+        if (buf.length < head + 4 + length) return;
+        out.statuses.push(Number(buf.slice(9, 12)));
+        if (/\r\nconnection: close/i.test(buf.slice(0, head))) out.closes++;
+        buf = buf.slice(head + 4 + length);
+        if (sent < requests) send();
+        else return resolve();
+      }
+    });
+    s.on('close', () => {
+      out.ended = true;
+      resolve();
+    });
+  });
+  s.destroy();
+  return out;
+}
+
+describe('requests on one connection', () => {
+  it.each([
+    // no limit by default: 1,100 requests on one socket are all answered
+    { limit: undefined, requests: 1100, statuses: 1100, closes: 0, ended: false },
+    // a limit ends the socket after the answer that says close; no later request gets a 503
+    { limit: 3, requests: 10, statuses: 3, closes: 1, ended: true },
+  ])('MAX_REQUESTS_PER_SOCKET $limit: $statuses answers of 200', async ({ limit, requests, statuses, closes, ended }) => {
+    const t = await makeApp({ settings: limit === undefined ? {} : { maxRequestsPerSocket: limit } });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const r = await keptConnection((t.app.server.address() as net.AddressInfo).port, requests);
+      expect(r).toEqual({ statuses: Array(statuses).fill(200), closes, ended });
+    } finally {
+      await t.app.close();
+    }
+  });
+});

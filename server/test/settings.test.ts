@@ -83,7 +83,7 @@ describe('settings of the server facing the internet', () => {
       headersTimeoutMs: 10_000,
       requestTimeoutMs: 60_000,
       keepAliveTimeoutMs: 10_000,
-      maxRequestsPerSocket: 1000,
+      maxRequestsPerSocket: 0,
       payments: { on: ['sandbox'], sandbox: true, alipay: null, wxpay: null },
       smsSender: 'outbox',
       uploadDailyCount: 50,

@@ -37,6 +37,11 @@ export interface Db {
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>;
   /** Runs a script of several statements (migrations). */
   execScript(script: string): Promise<void>;
+  /**
+   * Runs one statement that calls a function of the database which writes `tables` (which the
+   * query layer cannot see in its text), and tells them as every other write is told.
+   */
+  call<R>(query: RawBuilder<R>, tables: readonly string[]): Promise<R[]>;
   /** Called after each committed write with the tables it touched. */
   onWrite(listener: (tables: WrittenTables) => void): () => void;
   /** One value per database (not per transaction), made on first use: caches hang here. */
@@ -46,7 +51,7 @@ export interface Db {
    * (PostgreSQL advisory lock); in-process databases simply run fn.
    */
   exclusive<T>(fn: () => Promise<T>): Promise<T>;
-  /** The connection pool's state and its waits so far (PostgreSQL); null without a pool. */
+  /** The connection pool's state and its use since it opened (PostgreSQL over the network); null for in-process databases. */
   poolStats(): PoolStats | null;
   close(): Promise<void>;
 }
@@ -57,9 +62,12 @@ export interface PoolStats {
   idle: number;
   /** queries waiting for a connection now */
   waiting: number;
-  /** connections handed out after a wait, and the seconds waited, since start */
-  waits: number;
-  waitSeconds: number;
+  /** connections handed out since the pool opened */
+  taken: number;
+  /** of them, those that waited for one to come free */
+  waited: number;
+  /** the time they waited, in all */
+  waitedMs: number;
 }
 
 export interface DbDriver {
@@ -143,6 +151,8 @@ class Handle implements Db {
     private readonly core: Core,
     q: Kysely<Tables>,
     readonly inTransaction: boolean,
+    /** notes tables written outside the query builder's sight */
+    private readonly wrote: (tables: Set<string>) => void,
   ) {
     this.q = q;
   }
@@ -158,10 +168,11 @@ class Handle implements Db {
   async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
     if (this.inTransaction) return fn(this);
     const written = new Set<string>();
-    const watcher = new WriteWatcher((t) => t.forEach((x) => written.add(x)));
+    const note = (t: Set<string>) => t.forEach((x) => written.add(x));
+    const watcher = new WriteWatcher(note);
     const result = await this.core.driver.kysely
       .transaction()
-      .execute((trx) => fn(new Handle(this.core, trx.withPlugin(watcher), true)));
+      .execute((trx) => fn(new Handle(this.core, trx.withPlugin(watcher), true, note)));
     // Told only after the commit: a reader that ran meanwhile saw the old rows.
     this.core.emit(written);
     return result;
@@ -171,6 +182,12 @@ class Handle implements Db {
     if (!this.inTransaction) return this.transaction((tx) => tx.execScript(script));
     await this.core.driver.execScript(this.q, script);
     this.core.emit(new Set(['*']));
+  }
+
+  async call<R>(query: RawBuilder<R>, tables: readonly string[]): Promise<R[]> {
+    const { rows } = await query.execute(this.q);
+    this.wrote(new Set(tables));
+    return rows;
   }
 
   onWrite(listener: (tables: WrittenTables) => void): () => void {
@@ -202,7 +219,8 @@ class Handle implements Db {
 export function makeDb(driver: DbDriver): Db {
   const core = new Core(driver);
   // Outside a transaction every statement commits by itself, so it is told at once.
-  return new Handle(core, driver.kysely.withPlugin(new WriteWatcher((t) => core.emit(t))), false);
+  const emit = (t: Set<string>) => core.emit(t);
+  return new Handle(core, driver.kysely.withPlugin(new WriteWatcher(emit)), false, emit);
 }
 
 /** Raw rows of a portable SQL text with parameters, e.g. sql`SELECT ... WHERE id = ${id}`. */

@@ -272,12 +272,79 @@ function communityTables(kind: 'sqlite' | 'postgres'): string[] {
   ];
 }
 
-
 // The newest deals (by reveal) and an item's past deals (by period number), revealed periods only.
 const RESULT_INDEXES = [
   "CREATE INDEX periods_revealed ON periods (revealed_at DESC, id DESC) WHERE status = 'revealed'",
   "CREATE INDEX periods_goods_revealed ON periods (goods_id, no DESC) WHERE status = 'revealed'",
 ];
+
+/**
+ * Orders of shares of one period paid from the balance, as one statement: locks the period's
+ * row (first, as every path does), then for each order in turn charges the balance, records
+ * the participation at the next position and writes the ledger line, and at last takes the
+ * shares off the surplus; committed with the call, so the period's row is held for the call
+ * alone. A balance whose row another transaction holds is not waited for (SKIP LOCKED): the
+ * call never holds the period's row while waiting, and never waits for a second balance while
+ * holding a first, so it can be in no deadlock. It takes no last share and no period without
+ * a permutation (their close or numbers need the full transaction); an order with a wrong
+ * amount, a balance too small or held elsewhere is left out. It answers a row for each order
+ * taken (`k`, its place in the arrays); the caller takes the full road for the others, which
+ * decides them one by one and refuses with the reason.
+ */
+const BUY_SHARES_AT_ONCE = `
+CREATE FUNCTION buy_shares_at_once(
+  p_period BIGINT, p_users BIGINT[], p_shares INTEGER[], p_amounts BIGINT[], p_order_nos TEXT[], p_at BIGINT[],
+  p_addresses BIGINT[], p_take_names TEXT[], p_take_phones TEXT[], p_take_addresses TEXT[], p_params BIGINT[])
+RETURNS TABLE (k INTEGER, entry_id BIGINT, item_id BIGINT, item_zone BIGINT)
+LANGUAGE plpgsql AS $fn$
+DECLARE
+  v_goods BIGINT;
+  v_zone BIGINT;
+  v_count INTEGER;
+  v_left INTEGER;
+  v_price BIGINT;
+  v_status TEXT;
+  v_withdrawn BIGINT;
+  v_seed TEXT;
+  v_balance BIGINT;
+  v_entry BIGINT;
+  v_param BIGINT;
+  i INTEGER;
+BEGIN
+  SELECT goods_id, count, surplus, price, status, withdrawn_at, perm_seed
+    INTO v_goods, v_count, v_left, v_price, v_status, v_withdrawn, v_seed
+    FROM periods WHERE id = p_period FOR UPDATE;
+  IF NOT FOUND OR v_status <> 'selling' OR v_withdrawn IS NOT NULL OR v_seed IS NULL THEN
+    RETURN;
+  END IF;
+  SELECT zone_id INTO v_zone FROM goods WHERE id = v_goods;
+  FOR i IN 1 .. COALESCE(array_length(p_users, 1), 0) LOOP
+    CONTINUE WHEN p_shares[i] < 1 OR p_shares[i] >= v_left OR v_price * p_shares[i] <> p_amounts[i];
+    -- the option chosen in the sheet must be one of this item's (the full road refuses another)
+    v_param := (SELECT gp.id FROM goods_params gp WHERE gp.id = p_params[i] AND gp.goods_id = v_goods);
+    CONTINUE WHEN p_params[i] IS NOT NULL AND v_param IS NULL;
+    UPDATE users SET balance = balance - p_amounts[i]
+      WHERE id = (SELECT u.id FROM users u WHERE u.id = p_users[i] FOR NO KEY UPDATE SKIP LOCKED)
+        AND balance >= p_amounts[i]
+      RETURNING balance INTO v_balance;
+    CONTINUE WHEN NOT FOUND;
+    INSERT INTO participations (order_no, user_id, period_id, shares, pay_money, paid, state, first_pos, plan_id,
+        address_id, take_name, take_phone, take_address, created_at, paid_at, param_id)
+      VALUES (p_order_nos[i], p_users[i], p_period, p_shares[i], p_amounts[i], 1, 'paid', v_count - v_left, NULL,
+        p_addresses[i], p_take_names[i], p_take_phones[i], p_take_addresses[i], p_at[i], p_at[i], v_param)
+      RETURNING id INTO v_entry;
+    v_left := v_left - p_shares[i];
+    INSERT INTO wallet_ledger (user_id, amount, balance_after, kind, ref, created_at)
+      VALUES (p_users[i], -p_amounts[i], v_balance, 'purchase', p_order_nos[i], p_at[i]);
+    k := i;
+    entry_id := v_entry;
+    item_id := v_goods;
+    item_zone := v_zone;
+    RETURN NEXT;
+  END LOOP;
+  UPDATE periods SET surplus = v_left WHERE id = p_period AND surplus <> v_left;
+END
+$fn$`;
 
 const migrations: Migration[] = [
   {
@@ -726,6 +793,13 @@ const migrations: Migration[] = [
     name: 'payments through Alipay and WeChat Pay: the gateway of each, its trade number, when it was last asked for and given up; those awaiting a notice by age',
     sqlite: gatewayColumns('sqlite'),
     postgres: gatewayColumns('postgres'),
+  },
+  {
+    version: 14,
+    name: 'PostgreSQL: orders of shares of a period paid from the balance in one call (the period row held for that call only)',
+    // SQLite runs one writer at a time in the process itself: nothing to gain there.
+    sqlite: [],
+    postgres: [BUY_SHARES_AT_ONCE],
   },
 ];
 

@@ -47,19 +47,24 @@ export async function openPostgres(url: string, o: { poolSize?: number } = {}): 
     await pool.end().catch(() => {});
     throw e;
   }
-  // A connection asked for while all are busy waits in the pool's queue: counted, with the time.
-  const waits = { n: 0, seconds: 0 };
+  // Connections handed out, and how many of those had to wait for one to come free.
   const max = o.poolSize ?? 10;
-  const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>;
-  (pool as { connect: () => Promise<pg.PoolClient> }).connect = async () => {
-    if (pool.idleCount > 0 || pool.totalCount < max) return connect();
-    const t0 = performance.now();
-    const client = await connect();
-    waits.n++;
-    waits.seconds += (performance.now() - t0) / 1000;
-    return client;
+  const use = { taken: 0, waited: 0, waitedMs: 0 };
+  const counted = {
+    async connect() {
+      use.taken++;
+      if (pool.idleCount > 0 || pool.totalCount < max) return pool.connect();
+      use.waited++;
+      const t0 = performance.now();
+      try {
+        return await pool.connect();
+      } finally {
+        use.waitedMs += performance.now() - t0;
+      }
+    },
+    end: () => pool.end(),
   };
-  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: counted }) });
   return {
     kind: 'postgres',
     shared: true,
@@ -81,7 +86,7 @@ export async function openPostgres(url: string, o: { poolSize?: number } = {}): 
         client.release();
       }
     },
-    poolStats: () => ({ max, total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, waits: waits.n, waitSeconds: waits.seconds }),
+    poolStats: () => ({ max, total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, ...use }),
     close: () => kysely.destroy(),
   };
 }

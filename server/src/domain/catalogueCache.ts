@@ -38,19 +38,27 @@ export class CatalogueCache<T> {
     return this.#entries.size;
   }
 
+  /** A kept value that is still fresh, or undefined; a hit counts as a use. */
+  peek(key: string): T | undefined {
+    const { ttlMs } = this.options;
+    if (ttlMs === 0) return undefined;
+    const hit = this.#entries.get(key);
+    if (!hit) return undefined;
+    if (ttlMs === null || this.clock() - hit.at < ttlMs) {
+      // Most recently used last, so the oldest goes first when full.
+      this.#entries.delete(key);
+      this.#entries.set(key, hit);
+      return hit.value;
+    }
+    this.#entries.delete(key);
+    return undefined;
+  }
+
   async get(key: string, load: () => Promise<T>): Promise<T> {
     const { ttlMs, maxEntries } = this.options;
     if (ttlMs === 0) return load();
-    const hit = this.#entries.get(key);
-    if (hit) {
-      if (ttlMs === null || this.clock() - hit.at < ttlMs) {
-        // Most recently used last, so the oldest goes first when full.
-        this.#entries.delete(key);
-        this.#entries.set(key, hit);
-        return hit.value;
-      }
-      this.#entries.delete(key);
-    }
+    const hit = this.peek(key);
+    if (hit !== undefined) return hit;
     // Requests that miss together share one query.
     const pending = this.#loading.get(key);
     if (pending) return pending;

@@ -8,6 +8,7 @@ import { fillParticipation, joinPeriod, luckyNumbersOf, newOrderNo, WITHDRAWN, t
 import { startPayment, takeStock, type Cashiers } from './payments.ts';
 import { Refusal } from './refusal.ts';
 import { charge } from './wallet.ts';
+import { buySharesAtOnce } from './sharesAtOnce.ts';
 import { afterSale } from './plans.ts';
 import { regionText } from '@lumaqi/contract/regions';
 
@@ -66,6 +67,16 @@ export async function buyShares(
   ctx: OrderCtx,
   o: { userId: number; periodId: number; addressId: number; shares: number; payMoney: number; pay: PayWith; paramId?: number },
 ): Promise<Order> {
+  if (o.pay === 'balance' && ctx.db.kind === 'postgres' && !ctx.db.inTransaction) {
+    // Most orders of a period on PostgreSQL: one call holds the period's row (sharesAtOnce.ts).
+    const take = await takeOf(ctx.db, o.userId, o.addressId, false);
+    const orderNo = newOrderNo(ctx.at, ctx.rules.tzOffsetMin);
+    const done = await buySharesAtOnce(ctx.db, {
+      userId: o.userId, periodId: o.periodId, shares: o.shares, amount: o.payMoney, orderNo, at: ctx.at, addressId: take?.id ?? null, take,
+      paramId: o.paramId || null,
+    });
+    if (done) return { info: '', payMoney: o.payMoney, groupId: done.zoneId, orderNo };
+  }
   return ctx.db.transaction(async (tx) => {
     const period = await tx.q
       .selectFrom('periods as p')

@@ -53,7 +53,7 @@ export interface Ctx<E extends Endpoint> {
 }
 
 /** What a handler answers: msg and data for the envelope, or an envelope's text made before. */
-export type Answer = { msg?: string; data?: unknown } | { body: string };
+export type Answer = { msg?: string; data?: unknown } | { body: string | Buffer };
 export type Handler<E extends Endpoint> = (ctx: Ctx<E>) => Promise<Answer> | Answer;
 
 // The Host header is outside input; only a plain host[:port] may shape addresses.
@@ -128,11 +128,14 @@ export function endpoint<E extends Endpoint>(app: FastifyInstance, deps: Deps, e
     async handler(request, reply) {
       if (postOnly && request.method !== 'POST') throw new Refusal('请使用 POST 方式提交');
       const raw = rawInput(request);
-      const userId = e.access === 'none' ? 0 : await askingUser(request, raw, deps, e);
+      // nobody asking a public read needs no session lookup, and no wait for one
+      const userId = e.access === 'none' || (e.access === 'public' && parseUserId(raw.user_id) === 0) ? 0 : await askingUser(request, raw, deps, e);
       const input = parse(raw);
       const base = imageBase(request, deps.settings);
       const image = pictureAddress(base, deps.settings.picturesPublicUrl);
-      const result = await handle({ input, userId, deps, request, reply, image, base });
+      const answer = handle({ input, userId, deps, request, reply, image, base });
+      // an answer made at once (a kept list) is sent without a turn of the event loop
+      const result = typeof (answer as Promise<Answer>).then === 'function' ? await answer : (answer as Answer);
       if ('body' in result) return reply.type('application/json; charset=utf-8').send(result.body);
       return envelope(1, result.msg ?? '操作成功', result.data ?? null);
     },

@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openDatabase, type Db } from '../../src/db/open.ts';
-import { luckyNumbersOf } from '../../src/domain/draw.ts';
+import { DRAW_RECORDS, holderOf, luckyNumbersOf } from '../../src/domain/draw.ts';
+import { buySharesAtOnce } from '../../src/domain/sharesAtOnce.ts';
 import { unbalancedUsers } from '../../src/domain/wallet.ts';
 import { smallPeriod } from '../purchaseHelpers.ts';
 import { buyerWithSession, createDatabase, post, startServer, type ServerProcess } from './serverProcess.ts';
@@ -70,6 +71,74 @@ describe('two servers on one PostgreSQL', () => {
 
     const periods = await db.q.selectFrom('periods').select('status').where('goods_id', '=', goodsId).orderBy('no').execute();
     expect(periods.map((p) => p.status)).toEqual(['counting', 'selling']);
+  });
+
+  it('sell a period through its close to 200 buyers on both, each share once, each order charged once, drawn from the latest times', async () => {
+    const COUNT = 300;
+    const { goodsId, periodId } = await smallPeriod(db, COUNT);
+    // one buyer in ten cannot pay; orders of 1 to 3 shares ask more than the period holds
+    const buyers = await Promise.all(Array.from({ length: 200 }, (_, i) => buyerWithSession(db, i % 10 === 0 ? 500 : 100_000)));
+    const asked = buyers.map((_, i) => 1 + (i % 3));
+    const answers = await Promise.all(
+      buyers.map((b, i) =>
+        post(serverOf(i), 'buy/addBuy', { user_id: b.userId, ag_id: periodId, buy_num: asked[i], pay_money: asked[i] * 10, pay_type: 3 }, b.cookie),
+      ),
+    );
+    for (const a of answers.filter((x) => x.status !== 1)) expect(a.msg).toMatch(/余额不足|本期已结束|本期剩余人次不足/);
+
+    const entries = await db.q.selectFrom('participations').select(['id', 'user_id', 'shares']).where('period_id', '=', periodId).where('paid', '=', 1).execute();
+    expect(entries.reduce((n, e) => n + e.shares, 0)).toBe(COUNT);
+    const numbers = [...(await luckyNumbersOf(db, entries.map((e) => e.id))).values()].flat();
+    expect(new Set(numbers).size).toBe(COUNT);
+    const held = new Map(entries.map((e) => [e.user_id, e.shares]));
+    const balances = new Map((await db.q.selectFrom('users').select(['id', 'balance']).where('id', 'in', buyers.map((b) => b.userId)).execute()).map((u) => [u.id, u.balance]));
+    for (const [i, b] of buyers.entries()) {
+      const yes = answers[i].status === 1;
+      expect([i, held.get(b.userId) ?? 0]).toEqual([i, yes ? asked[i] : 0]);
+      expect([i, balances.get(b.userId)]).toEqual([i, (i % 10 === 0 ? 500 : 100_000) - (yes ? asked[i] * 1000 : 0)]);
+    }
+    expect(await unbalancedUsers(db)).toEqual([]);
+
+    const periods = await db.q.selectFrom('periods').selectAll().where('goods_id', '=', goodsId).orderBy('no').execute();
+    expect(periods.map((p) => p.status)).toEqual([expect.stringMatching(/^(counting|revealed)$/), 'selling']);
+    const closed = periods[0];
+    const records = await db.q.selectFrom('draw_records').select(['participation_id', 'at']).where('period_id', '=', periodId).orderBy('seq').execute();
+    const latest = await db.q
+      .selectFrom('participations')
+      .select(['id', 'paid_at'])
+      .where('paid', '=', 1)
+      .where('paid_at', '<=', closed.closed_at!)
+      .orderBy('paid_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(DRAW_RECORDS)
+      .execute();
+    expect(records).toEqual(latest.map((r) => ({ participation_id: r.id, at: r.paid_at })));
+    expect((await holderOf(db, closed, closed.luck_no!))?.user_id).toBe(closed.winner_id);
+  });
+
+  it('leave an order whose balance another transaction holds to the full road at once, taking the others of its call', async () => {
+    const { periodId } = await smallPeriod(db, 100);
+    const [a, b] = await Promise.all([buyerWithSession(db, 10_000), buyerWithSession(db, 10_000)]);
+    let locked!: () => void;
+    let release!: () => void;
+    const isLocked = new Promise<void>((r) => (locked = r));
+    const released = new Promise<void>((r) => (release = r));
+    const holder = db.transaction(async (tx) => {
+      await tx.q.updateTable('users').set((eb) => ({ balance: eb('balance', '+', 0) })).where('id', '=', a.userId).execute();
+      locked();
+      await released;
+    });
+    await isLocked;
+    const order = (userId: number, n: string) => ({ userId, periodId, shares: 2, amount: 2000, orderNo: `L${n}${userId}`, at: Date.now(), addressId: null, take: null, paramId: null });
+    // both answer while a's balance is still held: the call waits for no balance
+    const [takenA, takenB] = await Promise.all([buySharesAtOnce(db, order(a.userId, '1')), buySharesAtOnce(db, order(b.userId, '1'))]);
+    release();
+    await holder;
+    expect([takenA, takenB !== null]).toEqual([null, true]);
+    // the full road then sells to a as usual
+    expect(await post(serverOf(0), 'buy/addBuy', { user_id: a.userId, ag_id: periodId, buy_num: 2, pay_money: 20, pay_type: 3 }, a.cookie)).toMatchObject({ status: 1 });
+    expect(await db.q.selectFrom('periods').select('surplus').where('id', '=', periodId).executeTakeFirstOrThrow()).toEqual({ surplus: 96 });
+    expect(await unbalancedUsers(db)).toEqual([]);
   });
 
   it('reveal each due period once, whichever server finds it first', async () => {
