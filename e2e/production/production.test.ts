@@ -82,7 +82,10 @@ describe('production shape: nginx with TLS, two servers, PostgreSQL, object stor
     const ports = [await freePort(), await freePort()];
     metricsPorts.push(await freePort(), await freePort());
     const env = (i: number) => ({
+      // every provider is one a shop goes live with (pointed at its local stand-in): no sandbox
+      // payments and no SMS outbox, so production needs no allowance for test providers
       NODE_ENV: 'production',
+      ALLOW_TEST_PROVIDERS: '0',
       DATABASE_URL: url.href,
       TRUST_PROXY: 'loopback',
       BEHIND_HTTPS: '1',
@@ -282,12 +285,14 @@ describe('production shape: nginx with TLS, two servers, PostgreSQL, object stor
     ]);
     expect([alipay.trades.get(paid[0].pay_no)?.trade_status, alipay.trades.get(paid[0].pay_no)?.trade_no]).toEqual(['TRADE_SUCCESS', paid[0].trade_no]);
     expect([wxpay.trades.get(paid[1].pay_no)?.trade_state, wxpay.trades.get(paid[1].pay_no)?.total]).toEqual(['SUCCESS', 2 * price]);
+    expect([alipay.trades.get(paid[0].pay_no)?.notify_url, wxpay.trades.get(paid[1].pay_no)?.notify_url]).toEqual([`${site}/pay/notify/alipay`, `${site}/pay/notify/wxpay`]);
     const entries = (await db.query('SELECT shares, pay_money, paid FROM participations WHERE user_id = $1 ORDER BY id', [user.id])).rows;
     expect(entries.map((e) => [Number(e.shares), Number(e.pay_money), Number(e.paid)])).toEqual([[2, 2 * price, 1], [3, 3 * price, 1]]);
     const oversold = await db.query(`SELECT p.id FROM periods p LEFT JOIN (SELECT period_id, SUM(shares) AS n FROM participations WHERE paid = 1 GROUP BY period_id) e
       ON e.period_id = p.id WHERE p.withdrawn_at IS NULL AND p.count - p.surplus <> COALESCE(e.n, 0)`);
     expect(oversold.rows).toEqual([]);
-    // the notices came through the proxy's public address, and were taken
+    // the notices came through the proxy's public address, and were taken (the result screen
+    // also asks the provider, so the balance alone would not show a notice that failed)
     const logged = fs.readFileSync(path.join(nginx.logDir, 'lumaqi-access.log'), 'utf8').split('\n').filter(Boolean)
       .map((l) => JSON.parse(l) as { method: string; uri: string; status: number }).filter((l) => l.uri.startsWith('/pay/notify/'));
     expect(logged.map((l) => [l.method, l.uri, l.status])).toEqual([['POST', '/pay/notify/alipay', 200], ['POST', '/pay/notify/wxpay', 204]]);
