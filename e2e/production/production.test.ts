@@ -1,8 +1,10 @@
 // The shape a shop runs in production, on one machine: nginx in front (deploy/nginx.conf, the
 // file the README hands an operator) terminating TLS with a certificate made here, two server
 // processes behind it on one PostgreSQL, pictures on an S3-compatible store, SMS codes through
-// the local stand-in of the SMS provider. A new user goes through it in Chromium at 375×667;
-// then the books are checked in the database and the figures on each server's metrics port.
+// the local stand-in of the SMS provider, payments through the local Alipay and WeChat Pay
+// gateways, whose notices come back through the proxy's public https address. A new user goes
+// through it in Chromium at 375×667; then the books are checked in the database and the figures
+// on each server's metrics port.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -17,9 +19,11 @@ import { startCluster } from '../../scripts/postgres.mjs';
 import { startNginx } from '../../scripts/nginx.mjs';
 // @ts-expect-error plain JS helper shared with the scripts
 import { freePort, startServer } from '../../scripts/lib.mjs';
+import { startAlipayGateway, type AlipayGateway } from '../../server/test/gateways/alipay.ts';
 import { startAliyunSmsGateway, type AliyunSmsGateway } from '../../server/test/gateways/aliyunSms.ts';
 import { startLocalS3, type LocalS3 } from '../../server/test/gateways/s3.ts';
-import { cashier, notice, route, screen, sheet, tab, VIEWPORT } from '../support/browser';
+import { startWxpayGateway, type WxpayGateway } from '../../server/test/gateways/wxpay.ts';
+import { notice, route, screen, sheet, tab, VIEWPORT } from '../support/browser';
 import { mineTop } from '../support/account';
 
 const PHONE = '13800138077';
@@ -27,11 +31,6 @@ const PASSWORD = 'lumaqi-live-1';
 const METRICS_TOKEN = randomBytes(24).toString('hex');
 const picture = new URL('../../app/src/static/logo.png', import.meta.url).pathname;
 const shots = process.env.SHOTS_DIR;
-
-// Payments: the sandbox until the providers' local gateways are in this repository; then this
-// names them (PAYMENT_PROVIDER=alipay,wxpay with their keys and endpoint settings) and the
-// cashier steps below become the gateways' pages.
-const PAYMENTS: Record<string, string> = { PAYMENT_PROVIDER: 'sandbox', ALLOW_TEST_PROVIDERS: '1' };
 
 type Started = { base: string; stop(): Promise<void> };
 
@@ -43,6 +42,8 @@ describe('production shape: nginx with TLS, two servers, PostgreSQL, object stor
   let db: pg.Client;
   let s3: LocalS3;
   let sms: AliyunSmsGateway;
+  let alipay: AlipayGateway;
+  let wxpay: WxpayGateway;
   let nginx: { logDir: string; stop(): Promise<void> };
   let browser: Browser;
   let site = '';
@@ -68,18 +69,27 @@ describe('production shape: nginx with TLS, two servers, PostgreSQL, object stor
     url.pathname = '/lumaqi_production';
     s3 = await startLocalS3();
     sms = await startAliyunSmsGateway();
+    // the providers post their notices to the site's https address, checked against its certificate
+    alipay = await startAlipayGateway({ ca: cert });
+    wxpay = await startWxpayGateway({ ca: cert });
+    const httpsPort = await freePort();
+    site = `https://127.0.0.1:${httpsPort}`;
+    // the providers' ids and key files, as an operator hands them to every server
+    const keys = path.join(dir, 'keys');
+    const payments = { PAYMENT_PROVIDER: 'alipay,wxpay', PUBLIC_URL: site, ...alipay.env(keys), ...wxpay.env(keys) };
 
-    // Two servers, each with a data folder of its own (as on two machines); the payment
-    // secret is the one file they must share, handed to both as an operator would.
-    const secret = randomBytes(32).toString('hex');
+    // Two servers, each with a data folder of its own (as on two machines).
     const ports = [await freePort(), await freePort()];
     metricsPorts.push(await freePort(), await freePort());
     const env = (i: number) => ({
+      // every provider is one a shop goes live with (pointed at its local stand-in): no sandbox
+      // payments and no SMS outbox, so production needs no allowance for test providers
       NODE_ENV: 'production',
+      ALLOW_TEST_PROVIDERS: '0',
       DATABASE_URL: url.href,
       TRUST_PROXY: 'loopback',
       BEHIND_HTTPS: '1',
-      ...PAYMENTS,
+      ...payments,
       SMS_SENDER: 'aliyun',
       ALIYUN_SMS_ENDPOINT: sms.endpoint,
       ALIYUN_SMS_ACCESS_KEY_ID: sms.accessKeyId,
@@ -93,14 +103,12 @@ describe('production shape: nginx with TLS, two servers, PostgreSQL, object stor
     const dataDirs = ports.map((_, i) => {
       const d = path.join(dir, `server-${i}`);
       fs.mkdirSync(d);
-      fs.writeFileSync(path.join(d, 'payment-secret'), secret + '\n', { mode: 0o600 });
       return d;
     });
     const procs = ports.map((port, i) => startServer({ port, dataDir: dataDirs[i], quiet: true, env: env(i) }));
     await Promise.all(procs.map((p: { ready: Promise<string> }) => p.ready));
     servers.push(...procs);
 
-    const httpsPort = await freePort();
     nginx = await startNginx({
       dir: nginxDir,
       values: {
@@ -112,7 +120,6 @@ describe('production shape: nginx with TLS, two servers, PostgreSQL, object stor
         UPSTREAMS: ports.map((p) => `server 127.0.0.1:${p} max_fails=3 fail_timeout=10s;`).join('\n        '),
       },
     });
-    site = `https://127.0.0.1:${httpsPort}`;
     db = new pg.Client({ connectionString: url.href });
     await db.connect();
 
@@ -127,6 +134,8 @@ describe('production shape: nginx with TLS, two servers, PostgreSQL, object stor
     await nginx?.stop();
     await Promise.all(servers.map((s) => s.stop()));
     await sms?.close();
+    await alipay?.close();
+    await wxpay?.close();
     await s3?.close();
     cluster?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
@@ -168,7 +177,7 @@ describe('production shape: nginx with TLS, two servers, PostgreSQL, object stor
     if (shots) await page.screenshot({ path: path.join(shots, `production-${name}.png`) });
   };
 
-  it('a new user registers, sets an avatar, tops up by Alipay and buys shares by the balance, all through the proxy', async () => {
+  it('a new user registers, sets an avatar, tops up by Alipay, buys shares by WeChat Pay and by the balance, all through the proxy', async () => {
     const ctx = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', ignoreHTTPSErrors: true });
     const page = await ctx.newPage();
     await page.goto(site + '/');
@@ -208,51 +217,88 @@ describe('production shape: nginx with TLS, two servers, PostgreSQL, object stor
     await expect.poll(() => avatar().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await shot(page, 'mine-avatar');
 
-    // a top-up of 100 by Alipay
+    // a top-up of 100 on Alipay's own page; its notice comes back through the proxy
     const balanceText = () => screen(page).getByRole('region', { name: '账户余额' }).innerText();
     await screen(page).getByRole('button', { name: '去充值' }).click();
     await expect.poll(() => route(page)).toBe('/pages/mine/payMoney/payMoney');
     await expect.poll(() => screen(page).getByRole('textbox', { name: '充值金额' }).inputValue()).toBe('100');
     await screen(page).getByRole('radio', { name: '支付宝' }).click();
     await screen(page).getByRole('button', { name: '立即充值' }).click();
-    const c = cashier(page, '支付宝');
-    await expect.poll(() => c.innerText()).toContain('￥100.00');
-    await shot(page, 'cashier');
-    await c.getByRole('button', { name: '确认支付' }).click();
-    await expect.poll(() => route(page), { timeout: 5000 }).toBe('/pages/tab/mine');
+    await page.waitForURL((u) => u.href.startsWith(alipay.url));
+    await expect.poll(() => page.getByText('￥100.00').count()).toBe(1);
+    await shot(page, 'alipay-cashier');
+    await page.getByRole('button', { name: '确认付款' }).click();
+    await page.waitForURL((u) => u.href.startsWith(site + '/'));
+    await expect.poll(() => route(page), { timeout: 8000 }).toBe('/pages/tab/mine');
     await expect.poll(balanceText).toContain('100.00');
+    await shot(page, 'mine-topped-up');
 
-    // three shares of a period on sale, by the balance
+    // shares of a period on sale: two on WeChat Pay's page, then three by the balance
     const period = (await db.query(`SELECT p.id, p.goods_id, p.price, p.no FROM periods p JOIN goods g ON g.id = p.goods_id
-      WHERE p.status = 'selling' AND p.surplus >= 3 AND p.price <= 1000 ORDER BY p.price DESC, p.id LIMIT 1`)).rows[0] as { id: number; goods_id: number; price: number; no: number };
-    await page.goto(`${site}/pages/home/goods_detail?goods_id=${period.goods_id}&ag_id=${period.id}`);
-    await expect.poll(() => screen(page).getByText('期号:NO.' + period.no).count()).toBe(1);
-    await screen(page).getByRole('button', { name: '立即抢购', exact: true }).click();
-    const s = sheet(page);
-    await s.getByRole('textbox').fill('3');
-    await s.getByRole('button', { name: '确认' }).click();
-    await expect.poll(() => s.getByRole('heading', { name: '订单支付' }).count()).toBe(1);
-    await s.getByRole('button', { name: '确认' }).click();
-    await s.getByRole('radio', { name: '余额支付' }).click();
-    await s.getByRole('button', { name: '支付', exact: true }).click();
+      WHERE p.status = 'selling' AND p.surplus >= 5 AND p.price <= 1000 ORDER BY p.price DESC, p.id LIMIT 1`)).rows[0] as { id: number; goods_id: number; price: number; no: number };
+    const price = Number(period.price);
+    const luckyNumbers = () => screen(page).getByRole('list', { name: '您的幸运号码' }).getByRole('listitem').count();
+    const buy = async (shares: number, method: '微信支付' | '余额支付') => {
+      await page.goto(`${site}/pages/home/goods_detail?goods_id=${period.goods_id}&ag_id=${period.id}`);
+      await expect.poll(() => screen(page).getByText('期号:NO.' + period.no).count()).toBe(1);
+      await screen(page).getByRole('button', { name: '立即抢购', exact: true }).click();
+      const s = sheet(page);
+      await s.getByRole('textbox').fill(String(shares));
+      await s.getByRole('button', { name: '确认' }).click();
+      await expect.poll(() => s.getByRole('heading', { name: '订单支付' }).count()).toBe(1);
+      await s.getByRole('button', { name: '确认' }).click();
+      await s.getByRole('radio', { name: method }).click();
+      await s.getByRole('button', { name: '支付', exact: true }).click();
+    };
+    await buy(2, '微信支付');
+    await page.waitForURL((u) => u.href.startsWith(wxpay.url));
+    await expect.poll(() => page.getByText(`￥${((2 * price) / 100).toFixed(2)}`).count()).toBe(1);
+    await shot(page, 'wxpay-cashier');
+    await page.getByRole('button', { name: '确认付款' }).click();
+    await page.waitForURL((u) => u.href.startsWith(`${site}/pages/home/paySuccess?pay_no=`));
+    await expect.poll(() => route(page)).toBe('/pages/home/paySuccess');
+    await expect.poll(() => screen(page).innerText()).toContain('支付成功');
+    await expect.poll(luckyNumbers).toBe(2);
+    await shot(page, 'wxpay-paid');
+
+    await buy(3, '余额支付');
     await expect.poll(() => notice(page)).toBe('支付成功!');
     await expect.poll(() => route(page), { timeout: 5000 }).toBe('/pages/home/paySuccess');
-    await expect.poll(() => screen(page).getByRole('list', { name: '您的幸运号码' }).getByRole('listitem').count()).toBe(3);
+    await expect.poll(luckyNumbers).toBe(3);
     await shot(page, 'paid');
     await ctx.close();
 
-    // the books: the user's balance is the top-up less the shares, and every balance is its ledger
+    // the books: the user's balance is the top-up less the shares it paid, every balance is its
+    // ledger, each payment settled once at the provider that took it, and the shares sold
+    // of every period are its paid entries
     const user = (await db.query('SELECT id, balance, head FROM users WHERE phone = $1', [PHONE])).rows[0] as { id: number; balance: string; head: string };
-    const price = Number(period.price);
     expect(Number(user.balance)).toBe(100_00 - 3 * price);
     const ledger = (await db.query('SELECT kind, SUM(amount) AS total FROM wallet_ledger WHERE user_id = $1 GROUP BY kind ORDER BY kind', [user.id])).rows;
     expect(ledger.map((r) => [r.kind, Number(r.total)])).toEqual([['purchase', -3 * price], ['topup', 100_00]]);
     const unbalanced = await db.query(`SELECT u.id FROM users u LEFT JOIN (SELECT user_id, SUM(amount) AS total FROM wallet_ledger GROUP BY user_id) l
       ON l.user_id = u.id WHERE u.balance <> COALESCE(l.total, 0)`);
     expect(unbalanced.rows).toEqual([]);
-    const entry = (await db.query('SELECT SUM(shares) AS n FROM participations WHERE user_id = $1 AND paid = 1', [user.id])).rows[0];
-    expect(Number(entry.n)).toBe(3);
-
+    const paid = (await db.query(`SELECT pay_no, provider, gateway, purpose, amount, state, outcome, trade_no FROM payments WHERE user_id = $1 ORDER BY id`, [user.id])).rows;
+    expect(paid.map((p) => [p.provider, p.gateway, p.purpose, Number(p.amount), p.state, p.outcome])).toEqual([
+      ['alipay', 'alipay', 'topup', 100_00, 'settled', 'applied'],
+      ['wxpay', 'wxpay', 'participation', 2 * price, 'settled', 'applied'],
+    ]);
+    expect([alipay.trades.get(paid[0].pay_no)?.trade_status, alipay.trades.get(paid[0].pay_no)?.trade_no]).toEqual(['TRADE_SUCCESS', paid[0].trade_no]);
+    expect([wxpay.trades.get(paid[1].pay_no)?.trade_state, wxpay.trades.get(paid[1].pay_no)?.total]).toEqual(['SUCCESS', 2 * price]);
+    expect([alipay.trades.get(paid[0].pay_no)?.notify_url, wxpay.trades.get(paid[1].pay_no)?.notify_url]).toEqual([`${site}/pay/notify/alipay`, `${site}/pay/notify/wxpay`]);
+    const entries = (await db.query('SELECT shares, pay_money, paid FROM participations WHERE user_id = $1 ORDER BY id', [user.id])).rows;
+    expect(entries.map((e) => [Number(e.shares), Number(e.pay_money), Number(e.paid)])).toEqual([[2, 2 * price, 1], [3, 3 * price, 1]]);
+    const oversold = await db.query(`SELECT p.id FROM periods p LEFT JOIN (SELECT period_id, SUM(shares) AS n FROM participations WHERE paid = 1 GROUP BY period_id) e
+      ON e.period_id = p.id WHERE p.withdrawn_at IS NULL AND p.count - p.surplus <> COALESCE(e.n, 0)`);
+    expect(oversold.rows).toEqual([]);
+    // the notices came through the proxy's public address, and were taken (the result screen
+    // also asks the provider, so the balance alone would not show a notice that failed)
+    const logged = fs.readFileSync(path.join(nginx.logDir, 'lumaqi-access.log'), 'utf8').split('\n').filter(Boolean)
+      .map((l) => JSON.parse(l) as { method: string; uri: string; status: number }).filter((l) => l.uri.startsWith('/pay/notify/'));
+    expect(logged.map((l) => [l.method, l.uri, l.status])).toEqual([['POST', '/pay/notify/alipay', 200], ['POST', '/pay/notify/wxpay', 204]]);
+    // every request of the shop to the providers carried a good signature (the browser's own
+    // favicon request at the cashier page is not the shop's)
+    expect([alipay.refused, wxpay.refused.filter((r) => !r.includes(' /favicon.ico:'))]).toEqual([[], []]);
     // the avatar is in the object store only, and each server shows it, whichever stored it
     expect(user.head).toMatch(/^\/Uploads\/u\//);
     const texts = await Promise.all([0, 1].map(scrape));
@@ -270,12 +316,20 @@ describe('production shape: nginx with TLS, two servers, PostgreSQL, object stor
     const texts = await Promise.all([0, 1].map(scrape));
     const both = (name: string, labels: Record<string, string>) => texts.reduce((n, t) => n + figure(t, name, labels), 0);
     const count = (endpoint: string) => both('lumaqi_http_request_duration_seconds_count', { endpoint: `/index.php/Api/${endpoint}`, outcome: 'ok' });
-    expect([count('userLogin/sms_send'), count('userLogin/register'), count('user/updateHead'), count('buy/addBuy')]).toEqual([1, 1, 1, 1]);
+    expect([count('userLogin/sms_send'), count('userLogin/register'), count('user/updateHead'), count('buy/addBuy')]).toEqual([1, 1, 1, 2]);
+    // each provider's notice was taken once, by whichever server the proxy chose
+    const notices = (provider: string) => both('lumaqi_http_request_duration_seconds_count', { endpoint: `/pay/notify/${provider}`, outcome: 'ok' });
+    expect([notices('alipay'), notices('wxpay')]).toEqual([1, 1]);
     // the shop's figures are the whole shop's, the same on either server
     const sold = Number((await db.query('SELECT SUM(shares) AS n FROM participations WHERE paid_at IS NOT NULL')).rows[0].n);
+    // settlements by provider: the demo's own payments and this run's (one each), none pending
+    const settled = (await db.query(`SELECT provider, COUNT(*) AS n FROM payments WHERE outcome = 'applied' GROUP BY provider ORDER BY provider`)).rows;
+    const pending = Number((await db.query(`SELECT COUNT(*) AS n FROM payments WHERE state = 'pending'`)).rows[0].n);
+    expect(pending).toBe(0);
     for (const t of texts) {
       expect(figure(t, 'lumaqi_shares_sold')).toBe(sold);
-      expect(figure(t, 'lumaqi_settlements', { provider: 'alipay', outcome: 'applied' })).toBeGreaterThanOrEqual(1);
+      expect(settled.map((r) => [r.provider, figure(t, 'lumaqi_settlements', { provider: r.provider, outcome: 'applied' })])).toEqual(settled.map((r) => [r.provider, Number(r.n)]));
+      expect(['alipay', 'wxpay'].map((provider) => figure(t, 'lumaqi_settlements', { provider, outcome: 'pending' }))).toEqual([0, 0]);
       expect(figure(t, 'lumaqi_db_pool_connections', { state: 'max' })).toBe(10);
       expect(t).toMatch(/^nodejs_eventloop_lag_p99_seconds /m);
       expect(figure(t, 'lumaqi_scheduler_passes_total', { pass: 'reveal', outcome: 'ok' })).toBeGreaterThan(0);
@@ -297,7 +351,7 @@ describe('production shape: nginx with TLS, two servers, PostgreSQL, object stor
     await expect
       .poll(() => fs.readFileSync(path.join(nginx.logDir, 'lumaqi-access.log'), 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as { request_id: string; status: number }).find((l) => l.request_id === id)?.status)
       .toBe(200);
-    // pictures in answers are the site's https addresses, named by the forwarded scheme and host
+    // pictures in answers are the site's https addresses (PUBLIC_URL, the proxy's origin)
     const banners = JSON.parse((await request(site + '/index.php/Api/index/shopIndex')).body.toString()) as { data: unknown };
     expect(JSON.stringify(banners.data)).toContain(`${site}/Uploads/`);
     expect(JSON.stringify(banners.data)).not.toContain('http://');

@@ -5,7 +5,7 @@
  * does, serves the mobile-website cashier, answers alipay.trade.query and alipay.trade.close
  * signed, and sends the asynchronous notice signed, resending until it reads `success`.
  *
- *   const gw = await startAlipayGateway();
+ *   const gw = await startAlipayGateway();  // { ca }: the certificate an https notify_url is checked against
  *   const env = gw.env(dir);            // ALIPAY_APP_ID, ALIPAY_*_KEY_FILE, ALIPAY_GATEWAY
  *   // ... the shop hands out gw.url + '/gateway.do?...' (a wap.pay address): opening it makes the trade
  *   await gw.open(wapUrl);              // what the buyer's browser does (or a browser opens it)
@@ -18,7 +18,7 @@
  * returns it to return_url.
  */
 import { createSign, createVerify, randomBytes } from 'node:crypto';
-import { cashierPage, chinaClock, keyPair, listen, sleep, writeFiles, type KeyPair } from './common.ts';
+import { cashierPage, chinaClock, keyPair, listen, postNotice, sleep, writeFiles, type KeyPair } from './common.ts';
 
 export interface AlipayTrade {
   out_trade_no: string;
@@ -70,7 +70,7 @@ export function signContent(params: Record<string, string>, leaveOut: string[]):
     .join('&');
 }
 
-export async function startAlipayGateway(o: { appId?: string } = {}): Promise<AlipayGateway> {
+export async function startAlipayGateway(o: { appId?: string; ca?: string | Buffer } = {}): Promise<AlipayGateway> {
   const appId = o.appId ?? '2021000000000001';
   const appKeys = keyPair();
   const alipayKeys = keyPair();
@@ -117,12 +117,8 @@ export async function startAlipayGateway(o: { appId?: string } = {}): Promise<Al
   async function send(outTradeNo: string, form: Record<string, string>): Promise<string> {
     const t = trades.get(outTradeNo);
     if (!t) throw new Error(`no trade ${outTradeNo}`);
-    const res = await fetch(t.notify_url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-      body: new URLSearchParams(form).toString(),
-    });
-    return res.text();
+    const res = await postNotice(t.notify_url, { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }, new URLSearchParams(form).toString(), o.ca);
+    return res.text;
   }
 
   async function pay(outTradeNo: string, p: { notify?: boolean; tries?: number } = {}): Promise<string[]> {

@@ -3,6 +3,7 @@
 import { generateKeyPairSync, type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
@@ -81,6 +82,28 @@ export function cashierPage(title: string, amount: string, action: string, field
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${esc(title)}</title></head>
 <body style="font-family:sans-serif;text-align:center;padding:40px 16px"><h1 style="font-size:20px">${esc(title)}</h1><p style="font-size:32px;font-weight:bold">￥${esc(amount)}</p>
 <form method="post" action="${esc(action)}">${inputs}<button type="submit" style="width:100%;height:46px;font-size:16px">确认付款</button></form></body></html>`;
+}
+
+/**
+ * Posts a notice to the shop. An https notify address (the shop behind its proxy) is checked
+ * against `ca` when given (the certificate a test made for its proxy), else against the
+ * system's; plain http goes through fetch.
+ */
+export async function postNotice(url: string, headers: Record<string, string>, body: string, ca?: string | Buffer): Promise<{ status: number; text: string }> {
+  if (!url.startsWith('https:')) {
+    const res = await fetch(url, { method: 'POST', headers, body });
+    return { status: res.status, text: await res.text() };
+  }
+  return new Promise((resolve, reject) => {
+    const req = https.request(url, { method: 'POST', headers: { ...headers, 'content-length': String(Buffer.byteLength(body)) }, ...(ca ? { ca } : {}) }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

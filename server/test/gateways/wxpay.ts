@@ -6,7 +6,7 @@
  * key (Wechatpay-* headers); serves the h5_url as a cashier page; and sends the notice signed
  * and its resource encrypted (AEAD_AES_256_GCM), resending until it gets 200 or 204.
  *
- *   const gw = await startWxpayGateway();
+ *   const gw = await startWxpayGateway();  // { ca }: the certificate an https notify_url is checked against
  *   const env = gw.env(dir);          // WXPAY_MCHID, WXPAY_APPID, serials, key files, WXPAY_API_BASE
  *   await gw.pay(out_trade_no);       // the buyer pays: the notice goes to notify_url
  *   await gw.pay(no, { notify: false })
@@ -17,7 +17,7 @@
  * the redirect_url the shop appended.
  */
 import { createCipheriv, createSign, createVerify, randomBytes, randomUUID } from 'node:crypto';
-import { cashierPage, keyPair, listen, sleep, writeFiles, type KeyPair } from './common.ts';
+import { cashierPage, keyPair, listen, postNotice, sleep, writeFiles, type KeyPair } from './common.ts';
 
 export interface WxpayTrade {
   appid: string;
@@ -62,7 +62,7 @@ export interface WxpayGateway {
 
 const rfc3339 = (ms = Date.now()) => new Date(Math.floor(ms / 1000) * 1000 + 8 * 3600_000).toISOString().replace(/\.\d{3}Z$/, '+08:00');
 
-export async function startWxpayGateway(o: { mchid?: string; appid?: string } = {}): Promise<WxpayGateway> {
+export async function startWxpayGateway(o: { mchid?: string; appid?: string; ca?: string | Buffer } = {}): Promise<WxpayGateway> {
   const mchid = o.mchid ?? '1900000109';
   const appid = o.appid ?? 'wxd678efh567hg6787';
   const merchantSerial = randomBytes(20).toString('hex').toUpperCase();
@@ -133,9 +133,7 @@ export async function startWxpayGateway(o: { mchid?: string; appid?: string } = 
   async function send(outTradeNo: string, n: Notice): Promise<number> {
     const t = trades.get(outTradeNo);
     if (!t) throw new Error(`no trade ${outTradeNo}`);
-    const res = await fetch(t.notify_url, { method: 'POST', headers: { 'content-type': 'application/json', ...n.headers }, body: n.body });
-    await res.arrayBuffer();
-    return res.status;
+    return (await postNotice(t.notify_url, { 'content-type': 'application/json', ...n.headers }, n.body, o.ca)).status;
   }
 
   async function pay(outTradeNo: string, p: { notify?: boolean; tries?: number } = {}): Promise<number[]> {
