@@ -172,8 +172,9 @@ describe('my participations', () => {
     await expect.poll(() => cards(page).count()).toBeGreaterThan(1);
     const entries = async () => await api<{ id: number; explain_id: number }[]>(page, 'user/myJoin', { page: 1, type: 2 });
     const ids = async () => (await entries()).map((r) => r.id);
-    // a period not won (a prize not yet received keeps its entries listed); not the first row
-    const at = (await entries()).findIndex((r, i) => i > 0 && r.explain_id === 2);
+    // a finished entry that carries no prize still to come (not won, received, or closed; a prize
+    // not yet received keeps its entries listed); not the first row
+    const at = (await entries()).findIndex((r, i) => i > 0 && [2, 5, 6, 7].includes(r.explain_id));
     expect(at).toBeGreaterThan(0);
     const second = (await ids())[at];
     const row = cards(page).nth(at);
