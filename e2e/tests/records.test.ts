@@ -170,9 +170,13 @@ describe('my participations', () => {
     await fromMine(page, '我参与的');
     await recordTab(page, '已结束').click();
     await expect.poll(() => cards(page).count()).toBeGreaterThan(1);
-    const ids = async () => (await api<{ id: number }[]>(page, 'user/myJoin', { page: 1, type: 2 })).map((r) => r.id);
-    const [, second] = await ids();
-    const row = cards(page).nth(1);
+    const entries = async () => await api<{ id: number; explain_id: number }[]>(page, 'user/myJoin', { page: 1, type: 2 });
+    const ids = async () => (await entries()).map((r) => r.id);
+    // a period not won (a prize not yet received keeps its entries listed); not the first row
+    const at = (await entries()).findIndex((r, i) => i > 0 && r.explain_id === 2);
+    expect(at).toBeGreaterThan(0);
+    const second = (await ids())[at];
+    const row = cards(page).nth(at);
     const shown = await cards(page).count();
     const box = (await row.boundingBox())!;
     await page.mouse.move(box.x + box.width - 30, box.y + box.height / 2);

@@ -3,6 +3,7 @@ import { createGoods, openPeriod } from '../src/domain/catalogue.ts';
 import type { Db } from '../src/db/open.ts';
 import { NOW, SECOND_PHONE, all, allPages, call, login, makeApp, sql, value } from './helpers.ts';
 import type { GoodsRow } from '@lumaqi/contract';
+import { smallPeriod } from './purchaseHelpers.ts';
 
 function sellingPeriods(db: Db) {
   return all<{
@@ -76,12 +77,14 @@ describe('index/shopIndex', async () => {
   const { app } = await makeApp();
   it.each(['GET', 'POST'] as const)('answers %s with banners, zones then categories, notices', async (method) => {
     const res = await call<{
-      banner: { id: number; img: string }[];
+      banner: { id: number; img: string; goods_id: number; zone_id: number }[];
       shopType: { id: number; logo: string; name: string }[];
       notice: { content: string }[];
     }>(app, 'index/shopIndex', {}, { method });
     expect(res.status).toBe(1);
     expect(res.data.banner.map((b) => b.img)).toEqual([1, 2, 3].map((n) => `http://localhost:80/Uploads/demo/banners/${n}.png`));
+    // each opens its price zone
+    expect(res.data.banner.map((b) => [b.goods_id, b.zone_id])).toEqual([[0, 1], [0, 2], [0, 3]]);
     expect(res.data.shopType.map((t) => t.name).slice(0, 4)).toEqual(['一元专区', '五元专区', '十元专区', '手机数码']);
     expect(res.data.shopType).toHaveLength(12);
     expect(res.data.shopType[5]).toEqual({ id: 6, name: '家用电器', logo: 'http://localhost:80/Uploads/demo/cate/6.png' });
@@ -219,5 +222,31 @@ describe('index/commonLike', async () => {
     const rows = await like({ group_id: groupId });
     expect(rows).toHaveLength(6);
     expect(rows.every((r) => ids.has(r.id))).toBe(true);
+  });
+});
+
+describe('index/goodsDetail of an item withdrawn and put back', async () => {
+  const t = await makeApp();
+  const { goodsId, periodId } = await smallPeriod(t.db, 4);
+  await t.db.q.updateTable('goods').set({ subtitle: '轻巧静音', description: '第一行\n第二行' }).where('id', '=', goodsId).execute();
+  const detail = async () =>
+    (await call<{ actInfo: { id: number; status: number }; current_ag_id: number; goodsInfo: { subtitle: string; description: string } }>(t.app, 'index/goodsDetail', { goods_id: goodsId, user_id: 0, ag_id: periodId })).data;
+
+  // as the console's withdrawal leaves them: the item off sale, its period marked and empty
+  const onSale = (on: boolean) => async () => {
+    await t.db.q.updateTable('goods').set({ on_sale: on ? 1 : 0 }).where('id', '=', goodsId).execute();
+    await t.db.q.updateTable('periods').set({ withdrawn_at: on ? null : NOW }).where('id', '=', periodId).execute();
+  };
+
+  it.each([
+    ['on sale', onSale(true), 1, periodId],
+    ['withdrawn: stopped, with nowhere to buy', onSale(false), 4, 0],
+    ['back on sale', onSale(true), 1, periodId],
+  ] as const)('%s', async (_case, change, status, current) => {
+    await change();
+    const d = await detail();
+    expect(d.actInfo).toMatchObject({ id: periodId, status });
+    expect(d.current_ag_id).toBe(current);
+    expect(d.goodsInfo).toMatchObject({ subtitle: '轻巧静音', description: '第一行\n第二行' });
   });
 });

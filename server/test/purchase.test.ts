@@ -268,7 +268,7 @@ describe('the goods screen (index/goodsDetail) and its records (active/joinLog)'
   it('answers the item, its period, pictures, options and suggestions to anyone', async () => {
     const res = await detail({ goods_id: earbuds.goods_id, user_id: 0, ag_id: earbuds.id });
     expect(res.status).toBe(1);
-    expect(res.data.goodsInfo).toEqual({ id: earbuds.goods_id, name: '真无线降噪蓝牙耳机', ori_price: 899, is_collect: 0, group_id: 1 });
+    expect(res.data.goodsInfo).toEqual({ id: earbuds.goods_id, name: '真无线降噪蓝牙耳机', ori_price: 899, is_collect: 0, group_id: 1, subtitle: expect.any(String), description: expect.stringContaining('真无线降噪蓝牙耳机') });
     expect(res.data.actInfo).toMatchObject({ id: earbuds.id, no: 2, count: earbuds.count, surplus: earbuds.surplus, price: 1, status: 1, reveal_time: 0 });
     expect(res.data.bannerImg.map((b: { url: string }) => b.url.replace(/^http:\/\/[^/]+/, ''))).toEqual(
       ['earbuds', 'earbuds-2', 'earbuds-3'].map((n) => `/Uploads/demo/goods/${n}.png`),

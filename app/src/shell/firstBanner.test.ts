@@ -5,7 +5,7 @@ const page = (text: string | null) => ({ getElementById: () => (text === null ? 
 
 describe('the first banner named by the page', () => {
   it.each([
-    ['a banner record', '{"id":3,"img":"http://h/Uploads/b.png"}', { id: 3, img: 'http://h/Uploads/b.png' }],
+    ['a banner record', '{"id":3,"img":"http://h/Uploads/b.png"}', { id: 3, img: 'http://h/Uploads/b.png', goods_id: 0, zone_id: 0 }],
     ['no block', null, null],
     ['text that is no JSON', '{"id":', null],
     ['JSON that is no record', '[1]', null],

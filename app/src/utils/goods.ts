@@ -38,3 +38,19 @@ export function goodsDetailUrl(row: Pick<GoodsRow, 'goods_id' | 'id'>): string {
 export function figure(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
+
+/**
+ * A deal's saving as a person reads it. Shares are rounded up, so a winner who bought most of
+ * a period can pay the full price or more: that deal saved nothing, and says so instead of a 0.
+ */
+export function savingOf(surplus: unknown): { saved: boolean; text: string } {
+  const s = Number(surplus);
+  return Number.isFinite(s) && s > 0 ? { saved: true, text: String(surplus) } : { saved: false, text: '未节省' };
+}
+
+/** the deal cost less than the full price, so the full price stands struck out beside it */
+export function belowFullPrice(paid: unknown, full: unknown): boolean {
+  const p = Number(paid);
+  const f = Number(full);
+  return Number.isFinite(p) && Number.isFinite(f) && p < f;
+}

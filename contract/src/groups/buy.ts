@@ -19,6 +19,8 @@ export const addBuy = endpoint({
     buy_num: int('购买人次', { min: 1, max: 1_000_000 }),
     pay_money: money('支付金额'),
     pay_type: payType,
+    /** the option chosen in the sheet, recorded on the participation and shown on the win detail */
+    param_id: id('商品规格'),
   }),
   data: OrderAnswer,
 });

@@ -14,6 +14,10 @@ export const GoodsInfo = T.Object({
   is_collect: T.Integer(),
   /** the item's zone (price group), for similar goods */
   group_id: T.Integer(),
+  /** a line under the name; may be empty */
+  subtitle: T.String(),
+  /** the item's introduction, plain text with line breaks; may be empty */
+  description: T.String(),
 });
 export type GoodsInfo = T.Static<typeof GoodsInfo>;
 
@@ -27,7 +31,7 @@ export const Period = T.Object({
   surplus: T.Integer(),
   /** one share, yuan */
   price: T.Number(),
-  /** 1 on sale, 2 sold out and counting down, 3 revealed */
+  /** 1 on sale, 2 sold out and counting down, 3 revealed, 4 stopped (the item was withdrawn while it sold) */
   status: T.Integer(),
   /** Unix seconds of the reveal, 0 while on sale */
   reveal_time: T.Integer(),

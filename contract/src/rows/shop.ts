@@ -1,6 +1,12 @@
 import * as T from '@sinclair/typebox';
 
-export const Banner = T.Object({ id: T.Integer(), img: T.String() });
+export const Banner = T.Object({
+  id: T.Integer(),
+  img: T.String(),
+  /** what a tap opens: the item's goods screen, else the zone's list; 0 for none */
+  goods_id: T.Integer(),
+  zone_id: T.Integer(),
+});
 export type Banner = T.Static<typeof Banner>;
 
 /** A price zone or a category: they share one id space. */

@@ -708,6 +708,13 @@ const migrations: Migration[] = [
     sqlite: consoleTables('sqlite'),
     postgres: consoleTables('postgres'),
   },
+  {
+    version: 12,
+    name: 'the option a buyer chose for a participation',
+    // Null for entries from before, and for plans (they buy without a sheet): the item's first option.
+    sqlite: ['ALTER TABLE participations ADD COLUMN param_id INTEGER'],
+    postgres: ['ALTER TABLE participations ADD COLUMN param_id BIGINT'],
+  },
 ];
 
 /** Uploads with owner and size (quotas, removal of unused ones); checks in flight; claims of periodic passes. */

@@ -101,6 +101,8 @@ export interface Tables {
     take_phone: Generated<string>;
     take_address: Generated<string>;
     hidden_at: number | null;
+    /** the option chosen in the sheet; null: none chosen (older entries, plans) */
+    param_id: Generated<number | null>;
   };
   lucky_numbers: { id: Generated<number>; period_id: number; number: number; participation_id: number };
   favourites: { id: Generated<number>; user_id: number; goods_id: number; created_at: number };

@@ -96,7 +96,8 @@ export async function seedDemoData(db: Db, opts: SeedOptions): Promise<SeedResul
 
     await tx.q
       .insertInto('banners')
-      .values([1, 2, 3].map((i) => ({ img: `/Uploads/demo/banners/${i}.png`, sort: i })))
+      // each picture names a price zone (1, 5 and 10 yuan): a tap opens it
+      .values([1, 2, 3].map((i) => ({ img: `/Uploads/demo/banners/${i}.png`, sort: i, zone_id: ZONES[i - 1].id })))
       .execute();
 
     // Users: the demo user, a second one to try per-user behaviour, and bots that

@@ -123,14 +123,21 @@ export async function goodsExists(db: Db, goodsId: number): Promise<boolean> {
 }
 
 export interface ShopIndex {
-  banner: { id: number; img: string }[];
+  banner: { id: number; img: string; goods_id: number; zone_id: number }[];
   shopType: { id: number; logo: string; name: string }[];
   notice: { id: number; content: string }[];
 }
 
 export async function shopIndex(db: Db): Promise<ShopIndex> {
   const [banner, shopType, notice] = await Promise.all([
-    db.q.selectFrom('banners').select(['id', 'img']).where('hidden', '=', 0).orderBy('sort').orderBy('id').execute(),
+    db.q
+      .selectFrom('banners')
+      .select(['id', 'img', 'goods_id', 'zone_id'])
+      .where('hidden', '=', 0)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+      .then((rows) => rows.map((b) => ({ id: b.id, img: b.img, goods_id: b.goods_id ?? 0, zone_id: b.zone_id ?? 0 }))),
     // Zones first, then categories.
     db.q
       .selectFrom('shop_groups')

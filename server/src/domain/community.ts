@@ -2,11 +2,12 @@
 // likes. Counts are counted from the rows, so a count always equals what is stored. Hidden
 // items (an operator's decision, see moderation.ts) are left out of every list, detail and count.
 import type { Static } from '@sinclair/typebox';
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { ShareComment, ShareHead, SharePost, ShareReply, Thumb } from '@lumaqi/contract';
 import { review } from '@lumaqi/contract';
 import { forUpdate, type Db } from '../db/database.ts';
 import { paged } from '../db/paging.ts';
+import type { Tables } from '../db/tables.ts';
 import { Refusal } from './refusal.ts';
 import { formatTime } from './times.ts';
 import { isUploadOf } from './uploads.ts';
@@ -307,21 +308,22 @@ export async function postShare(db: Db, uploadsDir: string, s: NewShare): Promis
   if (new Set(paths).size !== paths.length) throw new Refusal('同一张图片只能上传一次');
   for (const p of paths) if (!(await isUploadOf(db, uploadsDir, s.userId, p))) throw new Refusal('图片无效，请重新上传');
   return db.transaction(async (tx) => {
+    // Any of the winner's paid entries of the won period names its one prize.
     const prize = await tx.q
       .updateTable('prize_orders')
       .set({ shared_at: s.now })
-      .where('participation_id', '=', s.participationId)
+      .where('period_id', '=', (eb) => periodOfEntry(eb, s.userId, s.participationId))
       .where('user_id', '=', s.userId)
       .where('state', '=', 'received')
       .where('shared_at', 'is', null)
-      .returning(['period_id', 'goods_id'])
+      .returning(['period_id', 'goods_id', 'participation_id'])
       .executeTakeFirst();
     if (!prize) throw new Refusal(await whyNoShare(tx, s.userId, s.participationId));
     const { id } = await tx.q
       .insertInto('share_posts')
       .values({
         user_id: s.userId,
-        participation_id: s.participationId,
+        participation_id: prize.participation_id,
         period_id: prize.period_id,
         goods_id: prize.goods_id,
         content,
@@ -334,13 +336,24 @@ export async function postShare(db: Db, uploadsDir: string, s: NewShare): Promis
   });
 }
 
+/** The period of one of the user's paid entries. */
+function periodOfEntry(eb: ExpressionBuilder<Tables, 'prize_orders'>, userId: number, participationId: number) {
+  return eb
+    .selectFrom('participations')
+    .select('participations.period_id')
+    .where('participations.id', '=', participationId)
+    .where('participations.user_id', '=', userId)
+    .where('participations.state', '=', 'paid');
+}
+
 async function whyNoShare(db: Db, userId: number, participationId: number): Promise<string> {
   const prize = await db.q
     .selectFrom('prize_orders')
-    .select(['user_id', 'state', 'shared_at'])
-    .where('participation_id', '=', participationId)
+    .select(['state', 'shared_at'])
+    .where('period_id', '=', (eb) => periodOfEntry(eb, userId, participationId))
+    .where('user_id', '=', userId)
     .executeTakeFirst();
-  if (!prize || Number(prize.user_id) !== userId) return '只有中奖用户才能晒单';
+  if (!prize) return '只有中奖用户才能晒单';
   if (prize.shared_at !== null) return '您已经晒过单了';
   return '请先确认收货，再来晒单';
 }

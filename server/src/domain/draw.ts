@@ -3,6 +3,7 @@
 // draws its number from the site's latest 100 allotments and opens the item's next period.
 import { randomInt as cryptoRandomInt } from 'node:crypto';
 import { sql } from 'kysely';
+import { chunks } from '../db/chunks.ts';
 import type { Db } from '../db/database.ts';
 import { openPeriod } from './catalogue.ts';
 import { Permutation } from './permutation.ts';
@@ -199,6 +200,8 @@ export async function joinPeriod(
     planId?: number;
     addressId?: number;
     take?: Take;
+    /** the option chosen in the sheet */
+    paramId?: number;
   },
 ): Promise<Joined> {
   const rules = j.rules ?? DEFAULT_RULES;
@@ -219,6 +222,7 @@ export async function joinPeriod(
         first_pos: taken.permSeed ? taken.firstPos : null,
         plan_id: j.planId ?? null,
         address_id: j.addressId || null,
+        param_id: j.paramId || null,
         take_name: j.take?.name ?? '',
         take_phone: j.take?.phone ?? '',
         take_address: j.take?.address ?? '',
@@ -359,31 +363,66 @@ export async function closePeriod(tx: Db, periodId: number, at: number, rules: D
   return { luckNo, winnerId: holder.user_id, nextPeriodId };
 }
 
-/** Lucky numbers of participations, by participation id (ascending within each). */
+/** Lucky numbers of participations, by participation id (ascending within each); any number of ids. */
 export async function luckyNumbersOf(db: Db, participationIds: readonly number[]): Promise<Map<number, number[]>> {
   const out = new Map<number, number[]>();
-  if (participationIds.length === 0) return out;
+  for (const ids of chunks([...new Set(participationIds)])) {
+    const rows = await db.q
+      .selectFrom('participations as pa')
+      .innerJoin('periods as p', 'p.id', 'pa.period_id')
+      .select(['pa.id as id', 'pa.shares as shares', 'pa.first_pos as first_pos', 'pa.paid as paid', 'p.count as count', 'p.perm_seed as perm_seed'])
+      .where('pa.id', 'in', ids)
+      .execute();
+    const byRows: number[] = [];
+    for (const r of rows) {
+      if (!r.paid) out.set(r.id, []);
+      else if (r.perm_seed && r.first_pos !== null) out.set(r.id, numbersAt(r.perm_seed, r.count, r.first_pos, r.shares));
+      else byRows.push(r.id);
+    }
+    if (byRows.length) {
+      const numbers = await db.q
+        .selectFrom('lucky_numbers')
+        .select(['participation_id', 'number'])
+        .where('participation_id', 'in', byRows)
+        .orderBy('number')
+        .execute();
+      for (const id of byRows) out.set(id, []);
+      for (const n of numbers) out.get(n.participation_id)!.push(n.number);
+    }
+  }
+  return out;
+}
+
+/**
+ * Every lucky number one user holds in one period, ascending: read by the user and the period
+ * (no list of the entries' ids), so a buyer of tens of thousands of orders costs two queries.
+ */
+export async function holderNumbers(db: Db, userId: number, periodId: number): Promise<number[]> {
   const rows = await db.q
     .selectFrom('participations as pa')
     .innerJoin('periods as p', 'p.id', 'pa.period_id')
-    .select(['pa.id as id', 'pa.shares as shares', 'pa.first_pos as first_pos', 'pa.paid as paid', 'p.count as count', 'p.perm_seed as perm_seed'])
-    .where('pa.id', 'in', [...participationIds])
+    .select(['pa.shares as shares', 'pa.first_pos as first_pos', 'p.count as count', 'p.perm_seed as perm_seed'])
+    .where('pa.user_id', '=', userId)
+    .where('pa.period_id', '=', periodId)
+    .where('pa.paid', '=', sql.lit(1))
     .execute();
-  const byRows: number[] = [];
+  const out: number[] = [];
+  let byRows = false;
   for (const r of rows) {
-    if (!r.paid) out.set(r.id, []);
-    else if (r.perm_seed && r.first_pos !== null) out.set(r.id, numbersAt(r.perm_seed, r.count, r.first_pos, r.shares));
-    else byRows.push(r.id);
+    if (r.perm_seed && r.first_pos !== null) for (const n of numbersAt(r.perm_seed, r.count, r.first_pos, r.shares)) out.push(n);
+    else byRows = true;
   }
-  if (byRows.length) {
-    const numbers = await db.q
-      .selectFrom('lucky_numbers')
-      .select(['participation_id', 'number'])
-      .where('participation_id', 'in', byRows)
-      .orderBy('number')
+  if (byRows) {
+    // Numbers stored as rows (periods from before numbers by position) hold no position.
+    const stored = await db.q
+      .selectFrom('lucky_numbers as l')
+      .innerJoin('participations as pa', 'pa.id', 'l.participation_id')
+      .select('l.number as number')
+      .where('l.period_id', '=', periodId)
+      .where('pa.user_id', '=', userId)
+      .where('pa.paid', '=', sql.lit(1))
       .execute();
-    for (const id of byRows) out.set(id, []);
-    for (const n of numbers) out.get(n.participation_id)!.push(n.number);
+    for (const n of stored) out.push(n.number);
   }
-  return out;
+  return out.sort((a, b) => a - b);
 }

@@ -13,6 +13,7 @@
 import type { Db } from '../db/database.ts';
 import { paged } from '../db/paging.ts';
 import type { EntryState } from '../db/tables.ts';
+import { PAYMENT_NAMES } from './payments.ts';
 import { Refusal } from './refusal.ts';
 
 export const ORDER = { closed: -1, unpaid: 0, paid: 1, shipped: 2, received: 3 } as const;
@@ -107,8 +108,6 @@ export async function myFullOrders(db: Db, userId: number, tab: OrderTab, page: 
   return rows.map(listed);
 }
 
-const PROVIDER_NAMES: Record<string, string> = { alipay: '支付宝支付', wxpay: '微信支付' };
-
 /** One of the user's orders, with delivery, payment and shipping. */
 export async function fullOrderDetail(db: Db, userId: number, orderId: number): Promise<FullOrderFull> {
   const r = await orderQuery(db, userId).where('o.id', '=', orderId).executeTakeFirst();
@@ -123,7 +122,7 @@ export async function fullOrderDetail(db: Db, userId: number, orderId: number): 
       .where('ref_id', '=', orderId)
       .where('outcome', '=', 'applied')
       .executeTakeFirst();
-    payment = pay ? PROVIDER_NAMES[pay.provider] : '余额支付';
+    payment = PAYMENT_NAMES[pay ? pay.provider : 'balance'];
   }
   return {
     ...listed(r),

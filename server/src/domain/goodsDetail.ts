@@ -4,7 +4,7 @@ import type { Db } from '../db/database.ts';
 import { listAddresses, type AddressOut } from './addresses.ts';
 import { paged } from '../db/paging.ts';
 import { likeGoodsRows, type GoodsRow } from './catalogue.ts';
-import { luckyNumbersOf } from './draw.ts';
+import { holderNumbers } from './draw.ts';
 import { currentPeriod, type CurrentPeriod } from './periods.ts';
 import { Refusal } from './refusal.ts';
 import { formatTime } from './times.ts';
@@ -57,7 +57,7 @@ async function periodOf(db: Db, goodsId: number, periodId: number, current: Curr
 export async function goodsDetail(db: Db, q: { goodsId: number; periodId: number; userId: number }): Promise<GoodsDetail> {
   const g = await db.q
     .selectFrom('goods')
-    .select(['id', 'name', 'ori_price', 'zone_id', 'category_id'])
+    .select(['id', 'name', 'ori_price', 'zone_id', 'category_id', 'subtitle', 'description'])
     .where('id', '=', q.goodsId)
     .executeTakeFirst();
   if (!g) throw new Refusal('商品不存在');
@@ -72,7 +72,7 @@ export async function goodsDetail(db: Db, q: { goodsId: number; periodId: number
     q.userId ? personal(db, q.userId, g.id, period.id) : null,
   ]);
   return {
-    goods: { id: g.id, name: g.name, ori_price: g.ori_price, is_collect: mine?.favourite ? 1 : 0, group_id: g.zone_id },
+    goods: { id: g.id, name: g.name, ori_price: g.ori_price, is_collect: mine?.favourite ? 1 : 0, group_id: g.zone_id, subtitle: g.subtitle, description: g.description },
     banners: images.filter((i) => i.kind === 'banner').map((i) => i.url),
     details: images.filter((i) => i.kind === 'detail').map((i) => i.url),
     period,
@@ -86,13 +86,12 @@ export async function goodsDetail(db: Db, q: { goodsId: number; periodId: number
 }
 
 async function personal(db: Db, userId: number, goodsId: number, periodId: number) {
-  const [fav, book, user, entries] = await Promise.all([
+  const [fav, book, user, numbers] = await Promise.all([
     db.q.selectFrom('favourites').select('id').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst(),
     listAddresses(db, userId),
     db.q.selectFrom('users').select('balance').where('id', '=', userId).executeTakeFirst(),
-    db.q.selectFrom('participations').select('id').where('user_id', '=', userId).where('period_id', '=', periodId).where('paid', '=', 1).execute(),
+    holderNumbers(db, userId, periodId),
   ]);
-  const numbers = [...(await luckyNumbersOf(db, entries.map((e) => e.id))).values()].flat().sort((a, b) => a - b);
   return { favourite: !!fav, address: book.find((a) => a.is_on === 1) ?? null, balance: user?.balance ?? 0, numbers };
 }
 

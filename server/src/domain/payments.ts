@@ -108,6 +108,12 @@ function fenOf(text: string): number | null {
   return m ? Number(m[1]) * 100 + Number(m[2]) : null;
 }
 
+/**
+ * How an order was paid, as the details name it: the labels the buyer chose from in the sheet,
+ * the same on the win detail and the order detail.
+ */
+export const PAYMENT_NAMES: Record<Provider | 'balance', string> = { alipay: '支付宝', wxpay: '微信支付', balance: '余额支付' };
+
 export const providerOf = (payType: number): Provider | null => (payType === 1 ? 'alipay' : payType === 2 ? 'wxpay' : null);
 
 /** Records a payment to be made and answers its order string for the provider. */

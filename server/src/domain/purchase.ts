@@ -51,18 +51,26 @@ async function takeOf(tx: Db, userId: number, addressId: number, required: boole
   return { id: a.id, name: a.taker, phone: a.phone, address: regionText(a.province, a.city, a.area) + a.det_addr };
 }
 
+/** The option chosen in the sheet, one of the item's; none when none was sent. */
+async function optionOf(tx: Db, goodsId: number, paramId: number): Promise<number | undefined> {
+  if (!paramId) return undefined;
+  const p = await tx.q.selectFrom('goods_params').select('id').where('id', '=', paramId).where('goods_id', '=', goodsId).executeTakeFirst();
+  if (!p) throw new Refusal('商品规格不存在，请重新选择');
+  return p.id;
+}
+
 const stockRefusal = (left: number) => new Refusal(left > 0 ? `库存不足，仅剩 ${left} 件` : '该规格已售罄');
 
 /** Shares of a period (buy/addBuy). */
 export async function buyShares(
   ctx: OrderCtx,
-  o: { userId: number; periodId: number; addressId: number; shares: number; payMoney: number; pay: PayWith },
+  o: { userId: number; periodId: number; addressId: number; shares: number; payMoney: number; pay: PayWith; paramId?: number },
 ): Promise<Order> {
   return ctx.db.transaction(async (tx) => {
     const period = await tx.q
       .selectFrom('periods as p')
       .innerJoin('goods as g', 'g.id', 'p.goods_id')
-      .select(['p.status as status', 'p.surplus as surplus', 'p.price as price', 'g.zone_id as zone_id'])
+      .select(['p.status as status', 'p.surplus as surplus', 'p.price as price', 'g.zone_id as zone_id', 'g.id as goods_id'])
       .where('p.id', '=', o.periodId)
       .executeTakeFirst();
     if (!period) throw new Refusal('该期不存在，请刷新后重试');
@@ -70,7 +78,8 @@ export async function buyShares(
     const amount = o.shares * period.price;
     if (amount !== o.payMoney) throw new Refusal(WRONG_AMOUNT);
     const take = await takeOf(tx, o.userId, o.addressId, false);
-    const entry = { userId: o.userId, periodId: o.periodId, shares: o.shares, addressId: take?.id, take: take ?? undefined };
+    const paramId = await optionOf(tx, period.goods_id, o.paramId ?? 0);
+    const entry = { userId: o.userId, periodId: o.periodId, shares: o.shares, addressId: take?.id, take: take ?? undefined, paramId };
     if (o.pay === 'balance') {
       // Shares first, then the money: every path locks a period before a balance.
       const joined = await joinPeriod(tx, { ...entry, at: ctx.at, rules: ctx.rules });
@@ -92,6 +101,7 @@ export async function buyShares(
         paid: 0,
         state: 'unpaid',
         address_id: take?.id ?? null,
+        param_id: paramId ?? null,
         take_name: take?.name ?? '',
         take_phone: take?.phone ?? '',
         take_address: take?.address ?? '',

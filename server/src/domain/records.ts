@@ -134,8 +134,8 @@ export async function myUnpaid(db: Db, userId: number, page: number): Promise<Un
 }
 
 /**
- * Takes a participation off its owner's list: one whose period is revealed, or that was
- * cancelled or closed. One conditional update decides it, so a payment or a reveal racing
+ * Takes a participation off its owner's list: one whose period is revealed (and, in a period
+ * the owner won, whose prize was received), or that was cancelled or closed. One conditional update decides it, so a payment or a reveal racing
  * it is seen either before or after, never half.
  */
 export async function hideParticipation(db: Db, userId: number, participationId: number, now: number): Promise<void> {
@@ -158,6 +158,17 @@ export async function hideParticipation(db: Db, userId: number, participationId:
                 .whereRef('periods.id', '=', 'participations.period_id')
                 .where('periods.status', '=', 'revealed'),
             ),
+            // An entry of a won period leads to its prize: it stays until the prize is received.
+            eb.not(
+              eb.exists(
+                eb
+                  .selectFrom('prize_orders')
+                  .select(sql.lit(1).as('one'))
+                  .whereRef('prize_orders.period_id', '=', 'participations.period_id')
+                  .whereRef('prize_orders.user_id', '=', 'participations.user_id')
+                  .where('prize_orders.state', '!=', 'received'),
+              ),
+            ),
           ]),
         ]),
       )
@@ -166,12 +177,15 @@ export async function hideParticipation(db: Db, userId: number, participationId:
     const e = await tx.q
       .selectFrom('participations as pa')
       .innerJoin('periods as p', 'p.id', 'pa.period_id')
-      .select(['pa.state as state', 'pa.hidden_at as hidden_at', 'p.status as status'])
+      .leftJoin('prize_orders as po', (j) => j.onRef('po.period_id', '=', 'pa.period_id').onRef('po.user_id', '=', 'pa.user_id'))
+      .select(['pa.state as state', 'pa.hidden_at as hidden_at', 'p.status as status', 'po.state as prize_state'])
       .where('pa.id', '=', participationId)
       .where('pa.user_id', '=', userId)
       .executeTakeFirst();
     if (!e || e.hidden_at !== null) throw new Refusal('该参与记录不存在或已删除');
     if (e.state === 'unpaid') throw new Refusal('该参与尚未付款，请先付款或取消订单后再删除');
+    if (e.prize_state === 'unshipped') throw new Refusal('您中奖的商品还未发货，确认收货后才能删除这条记录');
+    if (e.prize_state === 'shipped') throw new Refusal('您中奖的商品正在配送，确认收货后才能删除这条记录');
     throw new Refusal(e.status === 'selling' ? '本期正在进行中，揭晓后才能删除' : '本期正在等待揭晓，揭晓后才能删除');
   });
 }

@@ -6,8 +6,10 @@ import type { Db } from '../db/database.ts';
 import { paged } from '../db/paging.ts';
 import type { Tables } from '../db/tables.ts';
 import { fenToYuan } from './money.ts';
+import { PAYMENT_NAMES } from './payments.ts';
 import { Refusal } from './refusal.ts';
 import { formatTime } from './times.ts';
+import { regionText } from '@lumaqi/contract/regions';
 
 const SECOND = 1000;
 
@@ -223,8 +225,6 @@ export async function periodResult(db: Db, q: { periodId: number; goodsId: numbe
 /** A prize's state as the win detail counts it. */
 export const PRIZE_STATUS = { unshipped: 0, shipped: 1, received: 2 } as const;
 
-const PAYMENT_NAMES: Record<string, string> = { alipay: '支付宝', wxpay: '微信支付' };
-
 export interface PrizeDetail {
   winInfo: WinInfo;
   order: PrizeOrder;
@@ -240,13 +240,18 @@ export async function prizeDetail(db: Db, q: { periodId: number; goodsId: number
   if (p.winner_id !== q.userId) throw new Refusal('您没有获得这一期的商品，只有获奖者可以查看中奖详情');
   const prize = await db.q.selectFrom('prize_orders').selectAll().where('period_id', '=', p.id).executeTakeFirst();
   if (!prize) throw new Refusal('奖品订单正在生成，请稍后再试');
-  const [goods, param, entry, winInfo, draw] = await Promise.all([
+  const [goods, entry, winInfo, draw] = await Promise.all([
     db.q.selectFrom('goods').select(['name', 'logo']).where('id', '=', p.goods_id).executeTakeFirstOrThrow(),
-    db.q.selectFrom('goods_params').select('param_name').where('goods_id', '=', p.goods_id).orderBy('sort').orderBy('id').limit(1).executeTakeFirst(),
-    db.q.selectFrom('participations').select(['id', 'paid_at', 'plan_id']).where('id', '=', p.winner_participation_id).executeTakeFirstOrThrow(),
+    db.q.selectFrom('participations').select(['id', 'paid_at', 'plan_id', 'param_id']).where('id', '=', p.winner_participation_id).executeTakeFirstOrThrow(),
     winInfoOf(db, p, q.tzOffsetMin),
     drawInfoOf(db, p, q.tzOffsetMin),
   ]);
+  // The option chosen with the winning purchase; an entry without one (a plan, an older entry) gets the first.
+  const param =
+    (entry.param_id
+      ? await db.q.selectFrom('goods_params').select('param_name').where('id', '=', entry.param_id).executeTakeFirst()
+      : undefined) ??
+    (await db.q.selectFrom('goods_params').select('param_name').where('goods_id', '=', p.goods_id).orderBy('sort').orderBy('id').limit(1).executeTakeFirst());
   const spend = (await winnerSpend(db, [p])).get(p.id) ?? { shares: 0, paid: 0 };
   return {
     winInfo,
@@ -282,7 +287,7 @@ async function paymentName(db: Db, entry: { id: number; plan_id: number | null }
     .where('state', '=', 'settled')
     .where('outcome', '=', 'applied')
     .executeTakeFirst();
-  return pay ? (PAYMENT_NAMES[pay.provider] ?? '') : '余额支付';
+  return PAYMENT_NAMES[pay ? pay.provider : 'balance'];
 }
 
 /**
@@ -302,4 +307,31 @@ export async function confirmPrize(db: Db, q: { userId: number; orderNo: string;
   if (!prize) throw new Refusal('没有找到这笔奖品订单');
   if (prize.state === 'unshipped') throw new Refusal('奖品还没有发货，收到后才能确认收货');
   throw new Refusal('您已确认收货，无需重复确认');
+}
+
+/**
+ * The winner names where an unshipped prize goes, from the address book. The conditional
+ * update decides: once the operator has shipped it, the address no longer changes.
+ */
+export async function choosePrizeAddress(db: Db, q: { userId: number; orderNo: string; addressId: number }): Promise<Take> {
+  if (!q.addressId) throw new Refusal('请选择收货地址');
+  const a = await db.q
+    .selectFrom('addresses')
+    .select(['taker', 'phone', 'province', 'city', 'area', 'det_addr'])
+    .where('id', '=', q.addressId)
+    .where('user_id', '=', q.userId)
+    .executeTakeFirst();
+  if (!a) throw new Refusal('收货地址不存在，请重新选择');
+  const take: Take = { name: a.taker, phone: a.phone, address: regionText(a.province, a.city, a.area) + a.det_addr };
+  const moved = await db.q
+    .updateTable('prize_orders')
+    .set({ take_name: take.name, take_phone: take.phone, take_address: take.address })
+    .where('order_no', '=', q.orderNo)
+    .where('user_id', '=', q.userId)
+    .where('state', '=', 'unshipped')
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) === 1) return take;
+  const prize = await db.q.selectFrom('prize_orders').select('state').where('order_no', '=', q.orderNo).where('user_id', '=', q.userId).executeTakeFirst();
+  if (!prize) throw new Refusal('没有找到这笔奖品订单');
+  throw new Refusal(prize.state === 'shipped' ? '奖品已经发货，收货地址不能再修改' : '奖品已经收货，收货地址不能再修改');
 }

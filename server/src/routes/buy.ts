@@ -15,6 +15,7 @@ export const buyRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps 
       shares: input.buy_num,
       payMoney: yuanToFen(input.pay_money),
       pay: payWith(input.pay_type),
+      paramId: input.param_id ?? 0,
     });
     return { msg: orderMsg(order), data: orderOut(order) };
   });

@@ -46,7 +46,8 @@ export const indexRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
           count: p.count,
           surplus: p.surplus,
           price: fenToYuan(p.price),
-          status: PERIOD_STATUS[p.status],
+          // A period still marked on sale of an item withdrawn sells nothing: it shows as stopped.
+          status: p.status === 'selling' && !d.currentPeriodId ? PERIOD_STOPPED : PERIOD_STATUS[p.status],
           reveal_time: p.reveal_at === null ? 0 : Math.floor(p.reveal_at / 1000),
         },
         current_ag_id: d.currentPeriodId,
@@ -62,3 +63,5 @@ export const indexRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
 
 /** Period states as the wire numbers them. */
 export const PERIOD_STATUS = { selling: 1, counting: 2, revealed: 3 } as const;
+/** the item was withdrawn while this period sold: its buyers were refunded and it sells nothing */
+export const PERIOD_STOPPED = 4;

@@ -1,7 +1,7 @@
 // The user/ group's results of revealed periods: the winner's prize and anyone's view of a draw.
 import type { FastifyPluginAsync } from 'fastify';
 import { user } from '@lumaqi/contract';
-import { confirmPrize, periodResult, prizeDetail } from '../domain/results.ts';
+import { choosePrizeAddress, confirmPrize, periodResult, prizeDetail } from '../domain/results.ts';
 import { endpoint, type Deps } from './endpoint.ts';
 
 export const resultRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
@@ -25,6 +25,11 @@ export const resultRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { de
   endpoint(app, deps, user.comfirm_active, async ({ input, userId }) => {
     await confirmPrize(deps.db, { userId, orderNo: input.order_no, now: deps.now() });
     return { msg: '已确认收货' };
+  });
+
+  endpoint(app, deps, user.prize_address, async ({ input, userId }) => {
+    const take = await choosePrizeAddress(deps.db, { userId, orderNo: input.order_no, addressId: input.address_id });
+    return { msg: '收货地址已更新', data: take };
   });
 
   endpoint(app, deps, user.unluckDeatil, async ({ input, image }) => {

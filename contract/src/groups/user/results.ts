@@ -31,6 +31,20 @@ export const comfirm_active = endpoint({
   data: T.Null(),
 });
 
+/** The winner names, from the address book, where a prize not yet shipped goes. */
+export const prize_address = endpoint({
+  path: 'user/prize_address',
+  methods: ['POST'],
+  access: 'user',
+  request: T.Object({
+    user_id: userId,
+    order_no: text('订单编号', { max: 40, required: true }),
+    address_id: requiredId('收货地址'),
+  }),
+  /** where the prize goes now */
+  data: Take,
+});
+
 /** A revealed period as anyone sees it: the item, its winner and the draw. */
 export const unluckDeatil = endpoint({
   path: 'user/unluckDeatil',

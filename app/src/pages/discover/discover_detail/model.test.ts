@@ -103,3 +103,24 @@ describe('post detail: comments and replies', () => {
     expect(p.nav.current()?.url).toBe('/pages/discover/son_comments?comment_id=2');
   });
 });
+
+describe('post detail: opened without a post', () => {
+  it.each([['without id', ''], ['with an empty id', '?id=']])('%s asks nothing and shows no loading', (_case, query) => {
+    const ctx = createTestContext();
+    const sctx = ctx.screen('/pages/discover/discover_detail' + query);
+    const m = createModel(sctx);
+    m.onLoad(sctx.instance.query);
+    expect(ctx.platform.open()).toHaveLength(0);
+    expect(m.waiting.value).toBe(false);
+  });
+
+  it('with a post, it is loading until the first page of comments answers', async () => {
+    const ctx = createTestContext();
+    const sctx = ctx.screen('/pages/discover/discover_detail?id=9');
+    const m = createModel(sctx);
+    m.onLoad(sctx.instance.query);
+    expect(m.waiting.value).toBe(true);
+    await sentTo(ctx.platform, 'review/share_detail_comment')[0].reply(ok([]));
+    expect(m.waiting.value).toBe(false);
+  });
+});

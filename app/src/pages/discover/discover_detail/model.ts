@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import type { ShareComment, ShareHead } from '@lumaqi/contract';
 import type { Query } from '@/platform/types';
 import { defineScreen, type ScreenContext } from '@/screen';
@@ -28,6 +28,9 @@ export function createModel(ctx: ScreenContext) {
     });
     // one post or reply at a time: a second tap while one is under way sends nothing
     const sending = ref(false);
+    /** opened with something to show: without it nothing is asked, so nothing is loading */
+    const asked = ref(false);
+    const waiting = computed(() => asked.value && comments.waiting.value);
 
     async function getInfo() {
       const res = await review.head(state.id);
@@ -64,9 +67,10 @@ export function createModel(ctx: ScreenContext) {
     return {
       state,
       sending,
-      waiting: comments.waiting,
+      waiting,
       onLoad(query: Query) {
         if (query.id === undefined || query.id === '') return;
+        asked.value = true;
         state.id = query.id;
         void getInfo();
         void comments.reload();

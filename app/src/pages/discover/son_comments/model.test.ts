@@ -38,3 +38,14 @@ describe('replies screen', () => {
     expect(last('review/share_detail_reply').data.page).toBe(1);
   });
 });
+
+describe('replies screen: opened without a comment', () => {
+  it.each([['without comment_id', ''], ['with an empty comment_id', '?comment_id=']])('%s asks nothing and shows no loading', (_case, query) => {
+    const ctx = createTestContext();
+    const sctx = ctx.screen('/pages/discover/son_comments' + query);
+    const m = createModel(sctx);
+    m.onLoad(sctx.instance.query);
+    expect(ctx.platform.open()).toHaveLength(0);
+    expect(m.waiting.value).toBe(false);
+  });
+});

@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import type { ShareReply } from '@lumaqi/contract';
 import type { Query } from '@/platform/types';
 import { defineScreen, type ScreenContext } from '@/screen';
@@ -21,14 +21,18 @@ export function createModel(ctx: ScreenContext) {
       list: replies.rows,
     });
     const sending = ref(false);
+    /** opened with something to show: without it nothing is asked, so nothing is loading */
+    const asked = ref(false);
+    const waiting = computed(() => asked.value && replies.waiting.value);
     const toast = (title: string) => platform.notices.toast({ title, icon: 'none' });
 
     return {
       state,
       sending,
-      waiting: replies.waiting,
+      waiting,
       onLoad(query: Query) {
         if (query.comment_id === undefined || query.comment_id === '') return;
+        asked.value = true;
         state.comment_id = query.comment_id;
         void replies.reload();
       },

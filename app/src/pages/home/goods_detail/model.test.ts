@@ -19,6 +19,7 @@ function detail(extra: Record<string, unknown> = {}) {
     bannerImg: [{ url: 'http://x/b1.png' }, { url: 'http://x/b2.png' }],
     detailImg: [{ url: 'http://x/d1.png' }],
     actInfo: { id: 70, goods_id: 7, no: 12, count: 100, surplus: 40, price: 1, status: 1, reveal_time: 0 },
+    current_ag_id: 70,
     guessLike: [{ goods_id: 8, id: 80, logo: '', g_name: '一元专区', name: '水杯', count: 10, surplus: 3, is_collect: 0 }],
     userAddress: address,
     userBalance: 50,
@@ -110,6 +111,20 @@ describe('goods screen: loading', () => {
       expect(p.nav.current()?.url).toBe('/pages/home/goods_detail?goods_id=7&ag_id=71');
     }
     expect(sentTo(p, 'buy/addBuy')).toHaveLength(0);
+  });
+
+  it.each([
+    ['stopped', { actInfo: { ...detail().actInfo, status: 4 }, current_ag_id: 0 }, '已下架', '该商品已下架，本期已停止销售'],
+    ['revealed', { actInfo: { ...detail().actInfo, status: 3 }, current_ag_id: 0 }, '已揭晓', '本期已揭晓，您没有参与本期'],
+  ])('a withdrawn item whose period is %s says so before any tap, and no button buys', async (_case, extra, tag, line) => {
+    const { p, m } = await loaded(extra);
+    expect([m.withdrawn.value, m.selling.value, m.tag.value, m.mineText.value]).toEqual([true, false, tag, line]);
+    for (const go of [() => m.toAttend(), () => m.toFullBuy(), () => m.toContinue()]) {
+      go();
+      expect(m.state.toastFlag).toBe(false);
+    }
+    expect(p.nav.current()).toBeUndefined();
+    expect(p.toasts.map((t) => t.title)).toEqual(['该商品已下架', '该商品已下架', '该商品已下架']);
   });
 
   it.each([
@@ -321,7 +336,7 @@ describe('goods screen: placing the order and paying', () => {
   }
 
   it.each([
-    [2, 'buy/addBuy', [['user_id', 9], ['ag_id', '70'], ['address_id', 5], ['buy_num', 3], ['pay_money', 3], ['pay_type', 1]]],
+    [2, 'buy/addBuy', [['user_id', 9], ['ag_id', '70'], ['address_id', 5], ['buy_num', 3], ['pay_money', 3], ['pay_type', 1], ['param_id', 31]]],
     [1, 'full/buy', [['user_id', 9], ['goods_id', '7'], ['param_id', 31], ['address_id', 5], ['buy_num', 3], ['pay_money', 299.7], ['pay_type', 1]]],
   ] as const)('buy type %i sends %s with its fields in order', async (buyType, path, fields) => {
     const { p } = await ordered(buyType, 0);
@@ -446,6 +461,12 @@ describe('goods screen: links, favourite and the continuous offer', () => {
     const top = p.nav.current()!;
     expect(top.route).toBe('/pages/home/goods_pic_detail');
     expect(readJsonList(top.query.urlArr)).toEqual(pics);
+    expect(top.query.desc).toBeUndefined();
+    // the item's introduction goes along, read back unchanged
+    const desc = '第一行 & 100% 好用\n第二行?#';
+    m.state.goodsInfo.description = desc;
+    m.toPicDetail();
+    expect(p.nav.current()!.query.desc).toBe(desc);
   });
 
   it.each([

@@ -33,9 +33,11 @@ export const ADDRESS_LIST = '/pages/mine/myAddress/myAddress';
 export const PLAN_PERIODS = 30;
 
 /** the head tag by the period's state (1 on sale, 2 counting down to its reveal, 3 revealed) */
-export const PERIOD_TAG: Record<number, string> = { 1: '进行中', 2: '待揭晓', 3: '已揭晓' };
+export const PERIOD_TAG: Record<number, string> = { 1: '进行中', 2: '待揭晓', 3: '已揭晓', 4: '已下架' };
 export const TO_LATEST = '参与最新一期';
 export const WITHDRAWN = '商品已下架';
+/** the full-price line of an item that sells no more, shown before any tap */
+export const WITHDRAWN_LINE = '该商品已下架，暂停购买';
 
 export function createModel(ctx: ScreenContext) {
   const { platform, store } = ctx;
@@ -83,8 +85,11 @@ export function createModel(ctx: ScreenContext) {
     const joined = computed(() => state.userLuckno.length > 0);
     /** the shown period still sells (also before the load, so the screen opens as it mostly is) */
     const selling = computed(() => state.actInfo.status === undefined || state.actInfo.status === 1);
+    /** the item was withdrawn: nothing of it sells, at a share or at full price */
+    const withdrawn = computed(() => state.actInfo.status === 4 || (!!state.actInfo.id && !state.current_ag_id));
     const tag = computed(() => PERIOD_TAG[state.actInfo.status ?? 1] ?? PERIOD_TAG[1]);
     const mineText = computed(() => {
+      if (state.actInfo.status === 4) return '该商品已下架，本期已停止销售';
       if (state.actInfo.status === 3) return joined.value ? '本期已揭晓，您参与了本期' : '本期已揭晓，您没有参与本期';
       return joined.value ? '您已参与本期抢购，等待揭晓吧~' : '您还没有参与本期夺宝哦~';
     });
@@ -198,6 +203,10 @@ export function createModel(ctx: ScreenContext) {
         platform.notices.toast({ title: LOGIN_FIRST, icon: 'none' });
         return;
       }
+      if (withdrawn.value) {
+        platform.notices.toast({ title: '该商品已下架', icon: 'none' });
+        return;
+      }
       // shares are bought only in the period on screen, and this one sells no more
       if (buyType === 2 && !selling.value) {
         toLatest();
@@ -231,6 +240,8 @@ export function createModel(ctx: ScreenContext) {
         buy_num,
         pay_money: attend_price.value,
         pay_type,
+        // the option chosen in the sheet goes with the participation (the prize is that option)
+        param_id: state.chooseDesGoodInfo.id,
       };
     }
 
@@ -258,6 +269,7 @@ export function createModel(ctx: ScreenContext) {
       progress,
       joined,
       selling,
+      withdrawn,
       tag,
       mineText,
       plan_price,
@@ -290,7 +302,8 @@ export function createModel(ctx: ScreenContext) {
       toGoodsDetail: guess.toGoodsDetail,
 
       toPicDetail() {
-        platform.nav.push('/pages/home/goods_pic_detail?urlArr=' + jsonParam(state.detailImg));
+        const desc = state.goodsInfo.description ? '&desc=' + encodeURIComponent(state.goodsInfo.description) : '';
+        platform.nav.push('/pages/home/goods_pic_detail?urlArr=' + jsonParam(state.detailImg) + desc);
       },
       toGoodsReview() {
         platform.nav.push('/pages/home/goods_review?goods_id=' + state.goods_id + '&ag_id=' + state.ag_id);
@@ -313,6 +326,10 @@ export function createModel(ctx: ScreenContext) {
       toContinue() {
         if (!store.state.is_login) {
           platform.notices.toast({ title: LOGIN_FIRST, icon: 'none' });
+          return;
+        }
+        if (withdrawn.value) {
+          platform.notices.toast({ title: '该商品已下架', icon: 'none' });
           return;
         }
         // a plan starts from the period on sale, so it is offered on that period's screen

@@ -13,6 +13,7 @@ const detail = {
   bannerImg: [{ url: 'http://x/b1.png' }],
   detailImg: [],
   actInfo: { id: 70, goods_id: 7, no: 12, count: 100, surplus: 40, price: 10, status: 1, reveal_time: 0 },
+  current_ag_id: 70,
   guessLike: [],
   userAddress: { id: 5, taker: '张三', phone: '1', province: '', city: '', area: '', det_addr: '', address: '广东省深圳市南山区', is_on: 1 },
   userBalance: 0,

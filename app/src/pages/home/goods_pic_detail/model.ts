@@ -14,10 +14,12 @@ export function readPictures(text: string | undefined): Picture[] {
 export function createModel(ctx: ScreenContext) {
   const { platform } = ctx;
   return defineScreen(ctx, () => {
-    const state = reactive({ title: '图文详情', urlArr: [] as Picture[] });
+    const state = reactive({ title: '图文详情', urlArr: [] as Picture[], desc: '' });
     return {
       state,
       onLoad(query: Query) {
+        // the item's introduction, when the goods screen has one, stands above its pictures
+        if (typeof query.desc === 'string') state.desc = query.desc;
         if (query.urlArr === undefined) return;
         state.urlArr = readPictures(query.urlArr);
         platform.log.log(state.urlArr, state.urlArr[0]?.url);

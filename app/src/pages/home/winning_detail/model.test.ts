@@ -21,17 +21,19 @@ function prize(status: number, extra: Record<string, unknown> = {}) {
   };
 }
 
-async function loaded(status: number) {
+async function loaded(status: number, extra: Record<string, unknown> = {}) {
   const ctx = createTestContext();
   const p = ctx.platform;
   ctx.store.commit('setUserId', 9);
+  // a logged-in device: the shared show behaviour reads the user from storage
+  p.storage.set('user_id', 9);
   const sctx = ctx.screen(URL);
   const m = createModel(sctx);
   m.onLoad(sctx.instance.query);
   const [req] = sentTo(p, 'user/luckDeatil');
   expect(Object.entries(req.data)).toEqual([['goods_id', '7'], ['user_id', 9], ['ag_id', '70']]);
-  await req.reply(ok(prize(status)));
-  return { p, m };
+  await req.reply(ok({ ...prize(status), ...extra }));
+  return { p, m, store: ctx.store };
 }
 
 describe('win detail: the three shipping states', () => {
@@ -96,5 +98,59 @@ describe('win detail: the three shipping states', () => {
     expect([m.state.toastFlag, m.state.computedFlag]).toEqual([true, true]);
     m.closeComputedMethod();
     expect([m.state.toastFlag, m.state.computedFlag]).toEqual([false, false]);
+  });
+});
+
+describe('win detail: where an unshipped prize goes', () => {
+  const noAddress = { Take: { name: '', phone: '', address: '' } };
+  const picked = { id: 8, taker: '李四', phone: '13912345678', province: '上海市', city: '上海市', area: '徐汇区', det_addr: '漕溪北路 8 号', address: '上海市徐汇区', is_on: 0 };
+
+  /** the address block tapped, and the book's pick (or none) coming back */
+  async function picking(o: { pick: boolean; status?: number }) {
+    const t = await loaded(o.status ?? 0, noAddress);
+    t.p.nav.push(URL);
+    t.m.chooseAddress();
+    if (o.status) return t;
+    expect(t.store.state.address_flag).toBe(true);
+    expect(t.p.nav.current()?.route).toBe('/pages/mine/myAddress/myAddress');
+    if (o.pick) {
+      // what the list does with a pick in picking mode
+      t.store.commit('setAddressFlag', false);
+      t.store.commit('setChooseAddress', picked);
+    }
+    t.p.nav.back();
+    t.m.onShow!();
+    return t;
+  }
+
+  it('sends the pick of the address book as the prize\'s and shows where it goes now', async () => {
+    const { p, m } = await picking({ pick: true });
+    const [req] = sentTo(p, 'user/prize_address');
+    expect(req.method).toBe('POST');
+    expect(Object.entries(req.data)).toEqual([['user_id', 9], ['order_no', '20250115120000123'], ['address_id', 8]]);
+    const take = { name: '李四', phone: '13912345678', address: '上海市徐汇区漕溪北路 8 号' };
+    await req.reply(ok(take, '收货地址已更新'));
+    expect(m.state.Take).toEqual(take);
+    expect(p.lastToast()).toMatchObject({ title: '收货地址已更新', icon: 'none' });
+  });
+
+  it.each<[string, { pick: boolean; status?: number }]>([
+    ['back without a pick: nothing is sent and the book leaves picking mode', { pick: false }],
+    ['a shipped prize: the block opens nothing', { pick: true, status: 1 }],
+  ])('%s', async (_case, o) => {
+    const { p, store } = await picking(o);
+    expect(sentTo(p, 'user/prize_address')).toHaveLength(0);
+    expect(store.state.address_flag).toBe(false);
+    if (o.status) expect(p.nav.current()?.url).toBe(URL);
+  });
+
+  it('a refusal (shipped meanwhile) loads the prize again, which then shows its state', async () => {
+    const { p, m } = await picking({ pick: true });
+    await sentTo(p, 'user/prize_address')[0].reply({ status: 0, msg: '奖品已经发货，收货地址不能再修改', data: null });
+    const again = sentTo(p, 'user/luckDeatil');
+    expect(again).toHaveLength(2);
+    await again[1].reply(ok(prize(1)));
+    expect(m.state.status).toBe(1);
+    expect(m.addressOpen.value).toBe(false);
   });
 });

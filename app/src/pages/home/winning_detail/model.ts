@@ -8,6 +8,8 @@ import { drawWindowActions } from '@/components/drawWindow/model';
 
 /** the mall tab, where the item's newest period is on sale */
 export const HOME = '/pages/tab/home';
+/** the address book, opened in picking mode as the order sheet does */
+export const ADDRESS_LIST = '/pages/mine/myAddress/myAddress';
 
 type Prize = DataOf<typeof results.luckDeatil>;
 
@@ -24,7 +26,7 @@ export function prizeState(status: unknown) {
 }
 
 export function createModel(ctx: ScreenContext) {
-  const { platform } = ctx;
+  const { platform, store } = ctx;
   const api = resultsApi(ctx);
 
   return defineScreen(ctx, () => {
@@ -44,6 +46,10 @@ export function createModel(ctx: ScreenContext) {
       draw: {} as Partial<DrawInfo>,
     });
     const current = computed(() => prizeState(state.status));
+    /** the prize awaits shipment: the winner may still say where it goes */
+    const addressOpen = computed(() => state.status === 0 && state.order_no !== '');
+    /** the address book was opened from here and its pick is awaited */
+    let picking = false;
 
     async function getGoodsInfo() {
       const res = await api.luckDeatil(state.goods_id, state.ag_id);
@@ -64,10 +70,44 @@ export function createModel(ctx: ScreenContext) {
       await getGoodsInfo();
     }
 
+    /** the address list in picking mode; its pick comes back to onShow */
+    function chooseAddress() {
+      if (!addressOpen.value) return;
+      picking = true;
+      store.commit('setAddressFlag', true);
+      platform.nav.push(ADDRESS_LIST);
+    }
+
+    /** sends the address picked in the book as the prize's; a refusal (shipped meanwhile) reloads */
+    async function takePick() {
+      const picked = store.state.chooseAddress as { id?: number | string };
+      if (!picked?.id) return;
+      const res = await api.prizeAddress(state.order_no, picked.id);
+      if (!res.ok) {
+        await getGoodsInfo();
+        return;
+      }
+      state.Take = res.data;
+      platform.notices.toast({ title: res.msg, icon: 'none' });
+    }
+
     return {
       state,
       current,
+      addressOpen,
       ...drawWindowActions(state),
+
+      onShow() {
+        if (!picking) return;
+        picking = false;
+        // the list clears the flag when an address is picked; back without a pick leaves it set
+        if (store.state.address_flag) {
+          store.commit('setAddressFlag', false);
+          return;
+        }
+        void takePick();
+      },
+      chooseAddress,
 
       onLoad(query: Query) {
         if (query.goods_id !== undefined) state.goods_id = query.goods_id;

@@ -49,21 +49,21 @@ describe('mall: first load', () => {
     const { m, indexReqs } = setup();
     m.onLoad({});
     await indexReqs()[0].reply(ok({ banner: [{ id: 1, img: 'b.png' }], shopType: [{ id: 3, logo: 'z.png', name: '一元专区' }], notice: [{ id: 2, content: 'hi' }] }));
-    expect(m.state.bannerList).toEqual([{ id: 1, img: 'b.png' }]);
+    expect(m.state.bannerList).toEqual([{ id: 1, img: 'b.png', goods_id: 0, zone_id: 0 }]);
     expect(m.state.tabList).toEqual([{ id: 3, logo: 'z.png', name: '一元专区' }]);
     expect(m.state.notice).toEqual([{ id: 2, content: 'hi' }]);
   });
 
   it('draws the first banner that the page came with at once, once, until the index answers', async () => {
     const ctx = createTestContext();
-    const first = { id: 1, img: 'http://test.local/Uploads/demo/banners/1.png' };
+    const first = { id: 1, img: 'http://test.local/Uploads/demo/banners/1.png', goods_id: 0, zone_id: 1 };
     let given: typeof first | null = first;
     ctx.boot = { takeFirstBanner: () => [given, (given = null)][0] };
     const m = createModel(ctx.screen(MALL));
     expect(m.state.bannerList).toEqual([first]);
     expect(createModel(ctx.screen(MALL, 2)).state.bannerList).toEqual([]);
     m.onLoad({});
-    const all = [first, { id: 2, img: 'http://test.local/Uploads/demo/banners/2.png' }];
+    const all = [first, { id: 2, img: 'http://test.local/Uploads/demo/banners/2.png', goods_id: 0, zone_id: 2 }];
     await sentTo(ctx.platform, 'index/shopIndex')[0].reply(ok({ banner: all, shopType: [], notice: [] }));
     expect(m.state.bannerList).toEqual(all);
   });
@@ -72,7 +72,7 @@ describe('mall: first load', () => {
     const { m, indexReqs, lastGoods } = setup();
     m.onLoad({});
     await indexReqs()[0].reply(ok({ banner: [null, { img: 'b.png' }], shopType: [null, { id: '4', name: 7 }], notice: 'none' }));
-    expect(m.state.bannerList).toEqual([{ id: 0, img: 'b.png' }]);
+    expect(m.state.bannerList).toEqual([{ id: 0, img: 'b.png', goods_id: 0, zone_id: 0 }]);
     expect(m.state.tabList).toEqual([{ id: 4, logo: '', name: '7' }]);
     expect(m.state.notice).toEqual([]);
     await lastGoods().reply(ok([null, row(1, { name: { zh: '耳机' }, count: '12', surplus: null }), 'x']));
@@ -333,6 +333,19 @@ describe('mall: favourites and navigation', () => {
   ])('tapping %s pushes its screen', async (_, act, url) => {
     const { m, p } = setup();
     act(m);
+    expect(p.nav.current()?.url).toBe(url);
+  });
+});
+
+describe('mall: a banner tap', () => {
+  it.each([
+    ['an item: its goods screen, the period on sale', { goods_id: 7, zone_id: 2 }, '/pages/home/goods_detail?goods_id=7&ag_id=0'],
+    ['a zone: its list', { goods_id: 0, zone_id: 2 }, '/pages/home/cateList/cateList?tabId=2'],
+    ['nothing: stays', { goods_id: 0, zone_id: 0 }, MALL],
+  ])('naming %s', async (_case, link, url) => {
+    const { m, p } = await loaded();
+    p.nav.switchTab(MALL);
+    m.toBanner({ id: 1, img: 'http://x/b.png', ...link });
     expect(p.nav.current()?.url).toBe(url);
   });
 });

@@ -107,6 +107,11 @@ export function createModel(ctx: ScreenContext) {
       toCateList(zone: Zone) {
         platform.nav.push('/pages/home/cateList/cateList?tabId=' + zone.id);
       },
+      /** a banner opens what it names: its item's goods screen (the period on sale), else its zone */
+      toBanner(banner: Banner) {
+        if (Number(banner.goods_id) > 0) platform.nav.push('/pages/home/goods_detail?goods_id=' + banner.goods_id + '&ag_id=0');
+        else if (Number(banner.zone_id) > 0) platform.nav.push('/pages/home/cateList/cateList?tabId=' + banner.zone_id);
+      },
     };
   });
 }
