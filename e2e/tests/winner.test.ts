@@ -119,7 +119,12 @@ describe("the winner's road", { timeout: 60000 }, () => {
     await prompt.click();
     await expect.poll(() => route(page)).toBe('/pages/home/order_share');
     expect(page.url()).toContain('order_id=' + second.id);
-    await screen(page).getByRole('textbox', { name: '请输入评价内容' }).fill('三单拿下，收到了😀');
+    const text = screen(page).getByRole('textbox', { name: '请输入评价内容' });
+    // the cap counts characters as the server does: 500 emoji fit, the 501st does not
+    await text.fill('😀'.repeat(501));
+    await expect.poll(() => screen(page).getByText('500/500').count()).toBe(1);
+    expect([...(await text.inputValue())]).toHaveLength(500);
+    await text.fill('三单拿下，收到了😀');
     await screen(page).getByRole('button', { name: '发布' }).click();
     await expect.poll(() => notice(page)).toBe('晒单成功');
     await expect.poll(() => route(page), { timeout: 5000 }).toBe('/pages/tab/home');

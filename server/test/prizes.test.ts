@@ -58,6 +58,9 @@ describe('a winner who bought the period in three orders', async () => {
   const share = (orderId: number, who: Who = buyer) => as(t, who, 'review/review_share', { order_id: orderId, content: '收到了，很喜欢', image: '' });
 
   it('sees each order as won, and each leads to the one prize', async () => {
+    // without an address at the reveal, the message says where to choose one
+    const told = await t.db.q.selectFrom('messages').select('content').where('user_id', '=', buyer.userId).where('title', '=', '恭喜您中奖了').executeTakeFirstOrThrow();
+    expect(told.content).toContain('请在「我参与的」中打开这一期的中奖详情，选择收货地址');
     expect(w.entries).toHaveLength(3);
     expect(await w.states()).toEqual([3, 3, 3]);
     const d = await w.detail();

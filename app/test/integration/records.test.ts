@@ -38,8 +38,19 @@ describe('record screens against the server', () => {
     void m.chooseTabIndex(2);
     await live.settle();
     const count = m.state.list.length;
-    m.swiped(0, true);
-    await m.delOrder(0);
+    const at = (state: number) => m.state.list.findIndex((r) => 'explain_id' in r && r.explain_id === state);
+    // a prize not yet shipped keeps its entry, with the reason
+    const won = at(3);
+    expect(won).toBeGreaterThanOrEqual(0);
+    m.swiped(won, true);
+    await m.delOrder(won);
+    await live.settle();
+    expect(live.platform.lastToast()).toEqual({ title: '您中奖的商品还未发货，确认收货后才能删除这条记录', icon: 'none' });
+    expect(m.state.list).toHaveLength(count);
+    // a period not won goes
+    const lost = at(2);
+    m.swiped(lost, true);
+    await m.delOrder(lost);
     await live.settle();
     expect(live.platform.lastToast()).toEqual({ title: '删除成功', icon: 'none' });
     expect(m.state.list).toHaveLength(count - 1);

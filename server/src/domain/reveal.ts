@@ -85,7 +85,7 @@ export async function revealPeriod(db: Db, periodId: number, now: number, tzOffs
       title: '恭喜您中奖了',
       content:
         `您参与的「${goods.name}」第${p.no}期已揭晓，幸运号码 ${p.luck_no}，恭喜您获得该商品！` +
-        (take.address ? `奖品将寄往：${take.address}。` : '请尽快添加收货地址，以便我们为您发货。'),
+        (take.address ? `奖品将寄往：${take.address}，发货前可在中奖详情中更改。` : '请在「我参与的」中打开这一期的中奖详情，选择收货地址，以便我们为您发货。'),
       createdAt: now,
     });
     return true;
