@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { AttendRow, UnpaidRow } from '@lumaqi/contract';
 import type { Query } from '@/platform/types';
 import { defineScreen, type ScreenContext } from '@/screen';
+import { askFirst } from '@/utils/confirm';
 import { recordsApi } from '@/api/records';
 import { userPayApi } from '@/api/userPay';
 import { usePagedList, type PagedList } from '@/utils/list';
@@ -79,6 +80,8 @@ export function createModel(ctx: ScreenContext) {
     const unpaidTab = computed(() => state.currentTabIndex === UNPAID_TAB);
     // the tap whose loading indicator is up; an earlier tap's answer leaves it alone
     let tapped = 0;
+    // another screen was on top: an entry may have been paid or cancelled there
+    let covered = false;
 
     /** removes the entry that was acted on, wherever it stands by now */
     function drop(row: AttendEntry) {
@@ -97,6 +100,19 @@ export function createModel(ctx: ScreenContext) {
       },
       onReachBottom() {
         void entries.next();
+      },
+      onHide() {
+        covered = true;
+      },
+      /**
+       * Back on the unpaid tab, the list is read again, so an entry paid or cancelled on the
+       * screens above (payment, pending participation, result) no longer offers "付款". The
+       * other tabs keep what they had.
+       */
+      onShow() {
+        if (!covered) return;
+        covered = false;
+        if (unpaidTab.value) void entries.reload();
       },
 
       /** a tab tap, also on the selected one: the list starts again from page 1 */
@@ -135,6 +151,7 @@ export function createModel(ctx: ScreenContext) {
       },
       /** "取消订单" */
       async toCancleOrder(row: UnpaidRow) {
+        if (!(await askFirst(platform, 'cancelOrder'))) return;
         const res = await userPay.cancle_active(row.id);
         if (!res.ok) return;
         platform.notices.toast({ title: res.msg, icon: 'none' });

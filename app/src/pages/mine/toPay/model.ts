@@ -38,6 +38,11 @@ export function createModel(ctx: ScreenContext) {
       pay_type: 1,
       /** what the payment charges, yuan; shown above the methods, empty while unknown */
       pay_money: '' as number | string,
+      /**
+       * why the order can no longer be paid (paid, cancelled or closed meanwhile): the screen
+       * says so in place of the methods; empty while it can be paid
+       */
+      closed: '',
     });
 
     const buttonText = computed(() => METHODS.find((x) => x.pay_type === state.pay_type)?.label ?? '');
@@ -79,14 +84,24 @@ export function createModel(ctx: ScreenContext) {
         if (state.type === 1 && String(state.order_id) !== '0') {
           void user.unpay_detail_active(state.order_id).then((res) => {
             if (res.ok && res.data.Order) state.pay_money = res.data.Order.pay_money;
+            // the server names why the entry is no longer unpaid ("该订单已支付")
+            else if (!res.ok && res.refused) state.closed = res.refused;
           });
         }
         // so is an unpaid full order's, when the screen pays one that stands in My orders
         if (state.type === 2 && String(state.order_id) !== '0') {
           void orders.detail_order(state.order_id).then((res) => {
-            if (res.ok) state.pay_money = res.data.pay_price;
+            if (!res.ok) return;
+            state.pay_money = res.data.pay_price;
+            const st = Number(res.data.explain_id);
+            if (st !== 0) state.closed = st === -1 ? '该订单已关闭' : '该订单已支付';
           });
         }
+      },
+
+      /** where a closed order's screen leads: the list it came from */
+      leave() {
+        platform.nav.back();
       },
 
       choose(payType: number) {
@@ -95,7 +110,7 @@ export function createModel(ctx: ScreenContext) {
 
       async pay() {
         // one payment per tap; after it the screen only waits to leave
-        if (busy) return;
+        if (busy || state.closed) return;
         busy = true;
         const payType = state.pay_type;
         const res = await order();
