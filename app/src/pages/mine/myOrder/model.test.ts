@@ -211,12 +211,22 @@ describe('my orders: a declined confirmation', () => {
     ['list', 'toCancleOrder'], ['list', 'toReceive'], ['list', 'toDelete'],
     ['detail', 'toCancleOrder'], ['detail', 'toReceive'], ['detail', 'toDelete'],
   ])('%s %s: cancelled, nothing is sent and the screen stays', async (where, action) => {
-    const { p, m } = where === 'list' ? openList() : openDetail();
-    p.confirmAnswer = undefined;
-    if (where === 'list') await sentTo(p, 'fullOrder/myOrder')[0].reply(ok([order(1, 3)]));
-    else await sentTo(p, 'fullOrder/detail_order')[0].reply(ok(detail(5, 2)));
+    let p: ReturnType<typeof openList>['p'];
+    let done: unknown;
+    if (where === 'list') {
+      const t = openList();
+      p = t.p;
+      p.confirmAnswer = undefined;
+      await sentTo(p, 'fullOrder/myOrder')[0].reply(ok([order(1, 3)]));
+      done = t.m.act(action, t.m.state.list[0]!, 0);
+    } else {
+      const t = openDetail();
+      p = t.p;
+      p.confirmAnswer = undefined;
+      await sentTo(p, 'fullOrder/detail_order')[0].reply(ok(detail(5, 2)));
+      done = t.m.act(action);
+    }
     const sent = p.requests.length;
-    const done = where === 'list' ? m.act(action, m.state.list[0]!, 0) : m.act(action);
     expect(p.confirms).toHaveLength(1);
     expect(p.confirms[0]).toMatchObject({ content: ASKED[action] });
     p.confirms[0].answer(false);
