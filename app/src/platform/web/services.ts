@@ -81,8 +81,22 @@ export function createWebImages(): Images {
   };
 }
 
-export function createWebDialler(): Dialler {
-  return { call: (phone) => void (window.location.href = 'tel:' + encodeURIComponent(String(phone))) };
+/**
+ * The number goes to the system as a phone link. Not by assigning `location`: that starts a
+ * navigation of the page itself, which a browser without a dialler never completes, and
+ * Chromium then delivered no further tap to the page; a followed link leaves the page alone.
+ */
+export function createWebDialler(doc: Document = document): Dialler {
+  return {
+    call(phone) {
+      const a = doc.createElement('a');
+      a.href = 'tel:' + encodeURIComponent(String(phone));
+      a.style.display = 'none';
+      doc.body.appendChild(a);
+      a.click();
+      a.remove();
+    },
+  };
 }
 
 export function createWebClock(): Clock {
