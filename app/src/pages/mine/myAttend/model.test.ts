@@ -221,3 +221,12 @@ describe('my participations: unpaid cards', () => {
     }
   });
 });
+
+describe('my participations: an empty list', () => {
+  it('"去逛逛" under the placeholder opens the mall', async () => {
+    const { p, m } = open();
+    await sentTo(p, 'user/myJoin')[0].reply(ok([]));
+    m.toShop();
+    expect(p.nav.stack().map((s) => s.route)).toEqual(['/pages/tab/home']);
+  });
+});

@@ -55,6 +55,8 @@ export function tabOf(v: unknown): number {
 
 export type AttendEntry = AttendRow | UnpaidRow;
 
+export const MALL = '/pages/tab/home';
+
 export function createModel(ctx: ScreenContext) {
   const { platform } = ctx;
   const records = recordsApi(ctx);
@@ -91,6 +93,8 @@ export function createModel(ctx: ScreenContext) {
 
     return {
       state,
+      /** "去逛逛" under an empty list: the mall */
+      toShop: () => platform.nav.switchTab(MALL),
       unpaidTab,
       waiting: entries.waiting,
 

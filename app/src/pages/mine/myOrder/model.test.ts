@@ -236,3 +236,12 @@ describe('my orders: a declined confirmation', () => {
     expect(p.nav.current()?.route).toBe(where === 'list' ? '/pages/mine/myOrder/myOrder' : '/pages/mine/myOrder/orderDetail');
   });
 });
+
+describe('my orders: an empty list', () => {
+  it('"去逛逛" under the placeholder opens the mall', async () => {
+    const { p, m } = openList();
+    await sentTo(p, 'fullOrder/myOrder')[0].reply(ok([]));
+    m.toShop();
+    expect(p.nav.stack().map((s) => s.route)).toEqual(['/pages/tab/home']);
+  });
+});

@@ -9,6 +9,8 @@ import { ORDER_DETAIL, TO_PAY, type OrderAction } from './states';
 
 export const TABS = ['全部', '待付款', '待发货', '待收货'] as const;
 
+export const MALL = '/pages/tab/home';
+
 export function createModel(ctx: ScreenContext) {
   const { platform } = ctx;
   const orders = ordersApi(ctx);
@@ -65,6 +67,8 @@ export function createModel(ctx: ScreenContext) {
 
     return {
       state,
+      /** "去逛逛" under an empty list: the mall */
+      toShop: () => platform.nav.switchTab(MALL),
       waiting: list.waiting,
 
       /** every show, the first one too, starts the selected tab again */
