@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GOODS } from '../src/demo/data';
+import { GOODS } from '../src/demo/data.ts';
 
 /** the words of an option that not every option of the item shares: what choosing it changes */
 function distinguishing(options: string[]): string[] {
