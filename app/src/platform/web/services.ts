@@ -81,14 +81,30 @@ export function createWebImages(): Images {
   };
 }
 
+/** a phone or tablet, where a tel: link reaches a dialler */
+export function canDial(nav: { userAgent?: string; userAgentData?: { mobile?: boolean } } = navigator): boolean {
+  if (nav.userAgentData?.mobile) return true;
+  return /Android|iPhone|iPad|iPod|Mobile|HarmonyOS/i.test(nav.userAgent ?? '');
+}
+
 /**
- * The number goes to the system as a phone link. Not by assigning `location`: that starts a
- * navigation of the page itself, which a browser without a dialler never completes, and
- * Chromium then delivered no further tap to the page; a followed link leaves the page alone.
+ * Where a dialler can answer, the number goes to the system as a phone link. Elsewhere (a
+ * desktop browser) it is shown, with a copy button: there the browser asks in a prompt of its
+ * own whether to hand a tel: address to another program, and that prompt holds every further
+ * tap on the page until it is answered; a browser that cannot show it (a headless one) never
+ * lets a tap through again.
  */
-export function createWebDialler(doc: Document = document): Dialler {
+export function createWebDialler(
+  doc: Document = document,
+  opts: { canDial?: () => boolean; showNumber?: (phone: string) => void } = {},
+): Dialler {
+  const dial = opts.canDial ?? (() => canDial());
   return {
     call(phone) {
+      if (!dial() && opts.showNumber) {
+        opts.showNumber(String(phone));
+        return;
+      }
       const a = doc.createElement('a');
       a.href = 'tel:' + encodeURIComponent(String(phone));
       a.style.display = 'none';
