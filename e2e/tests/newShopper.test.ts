@@ -80,6 +80,8 @@ describe('a new shopper', () => {
     await s.getByRole('button', { name: '确认' }).click();
     await expect.poll(() => notice(page)).toBe('请选择收货地址');
     await expect.poll(() => route(page)).toBe('/pages/mine/myAddress/myAddress');
+    await page.waitForTimeout(1600);
+    await shot(page, '01b-address-list-empty');
     await screen(page).getByRole('button', { name: '添加地址' }).click();
     await expect.poll(() => route(page)).toBe('/pages/mine/myAddress/add');
     const e = screen(page);
@@ -149,6 +151,7 @@ describe('a new shopper', () => {
     await expect.poll(() => notice(page)).toBe('本期剩余人次不足，仅剩' + left + '人次');
     expect(await s.getByRole('textbox').inputValue()).toBe(String(left));
     expect(await s.getByRole('button', { name: '增加' }).isDisabled()).toBe(true);
+    await page.waitForTimeout(400);
     await shot(page, '06-sheet-at-what-is-left');
 
     // two shares by the sandbox Alipay, cancelled: they wait on the unpaid tab
