@@ -148,7 +148,7 @@ describe('a new shopper', () => {
     const s = sheet(page);
     await expect.poll(() => s.innerText()).toContain('本期剩余' + left + '人次');
     await s.getByRole('textbox').fill(String(left + 5));
-    await expect.poll(() => notice(page)).toBe('本期剩余人次不足，仅剩' + left + '人次');
+    await expect.poll(() => notice(page)).toBe('本期剩余人次不足，仅剩 ' + left + ' 人次');
     expect(await s.getByRole('textbox').inputValue()).toBe(String(left));
     expect(await s.getByRole('button', { name: '增加' }).isDisabled()).toBe(true);
     await page.waitForTimeout(400);

@@ -249,10 +249,10 @@ describe('goods screen: the share count', () => {
   // shares cannot be more than the period has left (the option's stock may be larger); a full
   // purchase is held by the stock alone
   it.each([
-    ['shares, typed above what is left', 'attend', 'type', '10', 4, '本期剩余人次不足，仅剩4人次'],
+    ['shares, typed above what is left', 'attend', 'type', '10', 4, '本期剩余人次不足，仅剩 4 人次'],
     ['shares, plus at what is left', 'attend', 'plus', '4', 4, undefined],
     ['shares, plus below what is left', 'attend', 'plus', '3', 4, undefined],
-    ['shares, a chip with more stock keeps the period\'s cap', 'attend', 'chip0', '9', 4, '本期剩余人次不足，仅剩4人次'],
+    ['shares, a chip with more stock keeps the period\'s cap', 'attend', 'chip0', '9', 4, '本期剩余人次不足，仅剩 4 人次'],
     ['full price, typed 10: the stock is the cap', 'full', 'type', '10', 10, undefined],
     ['full price, typed above the stock', 'full', 'type', '30', 20, '购买次数超过库存数量!'],
   ] as const)('%s', async (_name, kind, how, typed, expected, toast) => {

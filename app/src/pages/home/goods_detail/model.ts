@@ -27,7 +27,7 @@ const PANELS: Panel[] = ['desFlag', 'orderFlag', 'payFlag', 'continueFlag'];
 export const WARN_ABOVE = 1000;
 export const STOCK_TOAST = '购买次数超过库存数量!';
 /** the count asked is more than the period has left; the server's own words for it */
-export const surplusToast = (left: number) => '本期剩余人次不足，仅剩' + left + '人次';
+export const surplusToast = (left: number) => '本期剩余人次不足，仅剩 ' + left + ' 人次';
 export const CHOOSE_ADDRESS = '请选择收货地址';
 export const TOP_UP = '/pages/mine/payMoney/payMoney?back=1';
 /** index of the balance in `pay_list` */
