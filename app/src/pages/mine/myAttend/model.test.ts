@@ -43,6 +43,8 @@ describe('my participations: the state table', () => {
     await sentTo(p, 'user/myJoin')[0].reply(ok([entry(5, explainId)]));
     m.toGoodsDetail(m.state.list[0] as ReturnType<typeof entry>);
     expect(p.nav.current()?.url).toBe(target ?? '/pages/mine/myAttend/myAttend');
+    // a state that leads nowhere says why on a tap
+    expect(p.lastToast()?.title).toBe(target ? undefined : { 6: '您已晒单，晒单可在发现页查看', 7: '该订单已取消' }[explainId]);
   });
 
   it.each([8, -1, 99])('%s shows no state and leads nowhere', async (explainId) => {

@@ -21,6 +21,8 @@ export interface AttendState {
   tone: 'accent' | 'grey';
   /** where a tap on the entry leads; none for states that lead nowhere */
   target?: (row: AttendRow) => string;
+  /** for a state that leads nowhere: why, said on a tap (the entry is a button like the others) */
+  why?: string;
 }
 
 const winDetail = (r: AttendRow) =>
@@ -40,8 +42,8 @@ export const ATTEND_STATES: Record<number, AttendState> = {
   3: { text: '获得啦', icon: '/static/mine/status3.png', tone: 'grey', target: winDetail },
   4: { text: '已发货', icon: '/static/mine/status4.png', tone: 'grey', target: winDetail },
   5: { text: '已收货', icon: '/static/mine/status4.png', tone: 'grey', target: winDetail },
-  6: { text: '已晒单', icon: '/static/mine/status4.png', tone: 'grey' },
-  7: { text: '已取消', icon: '/static/mine/status4.png', tone: 'grey' },
+  6: { text: '已晒单', icon: '/static/mine/status4.png', tone: 'grey', why: '您已晒单，晒单可在发现页查看' },
+  7: { text: '已取消', icon: '/static/mine/status4.png', tone: 'grey', why: '该订单已取消' },
 };
 
 export const attendState = (explainId: unknown): AttendState | undefined =>
@@ -130,8 +132,9 @@ export function createModel(ctx: ScreenContext) {
 
       /** a tap on an entry of tabs 0 to 2 */
       toGoodsDetail(row: AttendRow) {
-        const target = attendState(row.explain_id)?.target;
-        if (target) platform.nav.push(target(row));
+        const st = attendState(row.explain_id);
+        if (st?.target) platform.nav.push(st.target(row));
+        else if (st?.why) platform.notices.toast({ title: st.why, icon: 'none' });
       },
 
       /** a row swiped open */
