@@ -179,6 +179,10 @@ describe('a new shopper', () => {
     await cards().first().getByRole('button', { name: '付款', exact: true }).click();
     await expect.poll(() => route(page)).toBe('/pages/mine/toPay');
     const entryUrl = page.url();
+    // a balance of 0 cannot pay here either, and says so beside its method
+    await expect.poll(() => screen(page).innerText()).toContain('余额￥0.00，不足支付');
+    expect(await screen(page).getByRole('button', { name: '去充值' }).count()).toBe(1);
+    await shot(page, '08a-payment-screen-balance-short');
     await screen(page).getByRole('button', { name: '支付宝支付' }).last().click();
     await cashier(page, '支付宝').getByRole('button', { name: '确认支付' }).click();
     await expect.poll(() => route(page), { timeout: 4000 }).toBe('/pages/home/paySuccess');

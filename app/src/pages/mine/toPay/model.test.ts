@@ -18,7 +18,7 @@ function open(query: string) {
   const sctx = ctx.screen(url);
   const m = createModel(sctx);
   m.onLoad(sctx.instance.query);
-  return { p, m };
+  return { p, m, store: ctx.store };
 }
 
 const SUCCESS = '/pages/home/paySuccess?status=1&buyType=2&pay_money=3&group_id=2&order_no=20260102';
@@ -155,5 +155,22 @@ describe('payment screen: an order no longer unpaid', () => {
     const { p, m } = open('?type=1&order_id=44');
     await sentTo(p, 'user/unpay_detail_active')[0].fail('request:fail timeout');
     expect(m.state.closed).toBe('');
+  });
+});
+
+describe('payment screen: the balance beside its method', () => {
+  it.each([
+    ['a balance that pays', 10, false, 3],
+    ['a balance short of the amount', 2, true, 1],
+  ])('%s', async (_name, balance, short, chosen) => {
+    const { p, m, store } = open('?type=1&order_id=44');
+    await sentTo(p, 'user/unpay_detail_active')[0].reply(ok({ Order: { pay_money: 3 } }));
+    // the profile's balance, as the shared show behaviour keeps it
+    store.commit('setUserInfo', { balance });
+    expect(m.balanceShort.value).toBe(short);
+    m.choose(3);
+    expect(m.state.pay_type).toBe(chosen);
+    m.toRecharge();
+    expect(p.nav.current()?.url).toBe('/pages/mine/payMoney/payMoney?back=1');
   });
 });

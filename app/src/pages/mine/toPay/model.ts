@@ -16,6 +16,7 @@ export const METHODS = [
   { pay_type: 3, label: '余额支付', icon: '/static/mine/total.png' },
 ] as const;
 
+export const TOP_UP = '/pages/mine/payMoney/payMoney?back=1';
 export const UNPAID_LIST = '/pages/mine/myAttend/myAttend?tabIndex=3';
 export const ORDER_LIST = '/pages/mine/myOrder/myOrder';
 
@@ -23,7 +24,7 @@ export const ORDER_LIST = '/pages/mine/myOrder/myOrder';
 const okIcon = (payType: number): ToastIcon => (payType === 1 ? 'none' : 'success');
 
 export function createModel(ctx: ScreenContext) {
-  const { platform } = ctx;
+  const { platform, store } = ctx;
   const user = userPayApi(ctx);
   const fullOrder = fullOrderApi(ctx);
   const goods = goodsApi(ctx);
@@ -45,6 +46,16 @@ export function createModel(ctx: ScreenContext) {
       closed: '',
     });
 
+    /** the user's balance in yuan (the profile's, refreshed on every show), NaN while unknown */
+    const balance = computed(() => {
+      const n = Number.parseFloat(String((store.state.userInfo as { balance?: unknown }).balance ?? ''));
+      return Number.isFinite(n) ? n : NaN;
+    });
+    /** the balance cannot pay what this screen charges: its line is greyed and a top-up offered */
+    const balanceShort = computed(() => {
+      const due = Number.parseFloat(String(state.pay_money));
+      return Number.isFinite(balance.value) && Number.isFinite(due) && balance.value < due;
+    });
     const buttonText = computed(() => METHODS.find((x) => x.pay_type === state.pay_type)?.label ?? '');
     /** busy while the order call is under way, done once the payment ran: the screen is leaving */
     let busy = false;
@@ -73,6 +84,12 @@ export function createModel(ctx: ScreenContext) {
       state,
       methods: METHODS,
       buttonText,
+      balance,
+      balanceShort,
+      /** "去充值": the top-up comes back to this screen */
+      toRecharge() {
+        platform.nav.push(TOP_UP);
+      },
 
       onLoad(query: Query) {
         if (query.type !== undefined) state.type = Number(query.type);
@@ -105,6 +122,7 @@ export function createModel(ctx: ScreenContext) {
       },
 
       choose(payType: number) {
+        if (payType === 3 && balanceShort.value) return;
         state.pay_type = payType;
       },
 
