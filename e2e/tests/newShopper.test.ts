@@ -230,7 +230,7 @@ describe('a new shopper', () => {
     const row = (name: string) => screen(page).getByRole('button', { name: new RegExp(name) });
     for (const [name, answer] of [
       ['清除缓存', '很干净，无需清除'],
-      ['检测新版本', '已是最新版本，新版本会自动下载并在下次打开时生效'],
+      ['检测新版本', '新版本会自动下载，下次打开时生效'],
     ] as const) {
       await row(name).click();
       await expect.poll(() => notice(page)).toBe(answer);

@@ -40,7 +40,7 @@ describe('settings', () => {
 
   it.each([
     ['清除缓存', 'clearCache', '很干净，无需清除'],
-    ['检测新版本', 'checkVersion', '已是最新版本，新版本会自动下载并在下次打开时生效'],
+    ['检测新版本', 'checkVersion', '新版本会自动下载，下次打开时生效'],
   ] as const)('"%s" answers a tap with why there is nothing to do, and stays', async (_row, action, toast) => {
     const { m, p } = await opened();
     m[action]();

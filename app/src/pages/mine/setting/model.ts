@@ -5,7 +5,7 @@ import { userLoginApi } from '@/api/userLogin';
 export const HOME = '/pages/tab/home';
 /** what the two rows without a screen of their own answer: why there is nothing to do */
 export const CACHE_CLEAN = '很干净，无需清除';
-export const UPDATES_BY_THEMSELVES = '已是最新版本，新版本会自动下载并在下次打开时生效';
+export const UPDATES_BY_THEMSELVES = '新版本会自动下载，下次打开时生效';
 const SWITCH_AFTER = 300;
 
 export const ROUTES = {
