@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { cities, districts, indexOfRegion, isRegion, provinces, regionOptions, regionText } from '../src/regions/index.ts';
+import {
+  cities, currentRegionOptions, districts, indexOfRegion, isFormerRegion, isRegion, provinces, regionOptions, regionText,
+} from '../src/regions/index.ts';
 
 // index, label, id, cities, districts
 const PROVINCES: [number, string, string, number, number][] = [
@@ -119,6 +121,51 @@ describe('regionOptions', () => {
   it('builds a new tree on every call, so a picker that changes one leaves the next intact', () => {
     regionOptions()[0]!.children!.length = 0;
     expect(regionOptions()[0]!.children).toHaveLength(3);
+  });
+});
+
+describe('currentRegionOptions: what the picker offers', () => {
+  const options = currentRegionOptions();
+  const names = (path: string) => {
+    const [p, c] = path.split('/');
+    const province = options.find((o) => o.text === p)!;
+    return c === undefined ? province.children!.map((o) => o.text) : province.children!.find((o) => o.text === c)?.children?.map((o) => o.text);
+  };
+
+  it.each([
+    ['北京市', ['北京市']],
+    ['北京市/北京市', ['东城区', '西城区', '朝阳区', '丰台区', '石景山区', '海淀区', '门头沟区', '房山区', '通州区', '顺义区', '昌平区', '大兴区', '怀柔区', '平谷区', '密云区', '延庆区']],
+  ])('%s offers the divisions of today', (path, expected) => {
+    expect(names(path)).toEqual(expected);
+  });
+
+  it.each([
+    ['北京市/北京市/崇文区', 'merged into 东城区'],
+    ['北京市/北京市/宣武区', 'merged into 西城区'],
+    ['上海市/上海市/闸北区', 'merged into 静安区'],
+    ['江苏省/南京市/白下区', 'merged into 秦淮区'],
+    ['西藏自治区/昌都地区', 'now 昌都市'],
+    ['北京市/县/密云县', 'now 密云区'],
+  ])('%s (%s) is no longer offered, and is still a region an address may carry', (path) => {
+    const [p, c, d] = path.split('/') as [string, string, string | undefined];
+    expect(isFormerRegion(p, c, d)).toBe(true);
+    const offered = d === undefined ? names(p) : names(p + '/' + c) ?? [];
+    expect(offered).not.toContain(d ?? c);
+    if (d !== undefined) expect(isRegion(p, c, d)).toBe(true);
+  });
+
+  it('offers no city without a district, every province of the table, and opens at 北京市 / 北京市 / 西城区', () => {
+    expect(options.map((o) => o.text)).toEqual(provinces.map((p) => p.label));
+    expect(options.flatMap((p) => p.children!.filter((c) => !c.children!.length).map((c) => p.text + '/' + c.text))).toEqual([]);
+    expect(options[0]!.children![0]!.children![1]!.text).toBe('西城区');
+    // the counties of the prefectures kept only under their former name stay on offer
+    expect(names('西藏自治区/山南地区')).toContain('错那县');
+  });
+
+  it('offers only regions of the table, so every pick passes the server\'s check', () => {
+    const picks = options.flatMap((p) => p.children!.flatMap((c) => c.children!.map((d) => [p.text, c.text, d.text] as const)));
+    expect(picks.filter(([p, c, d]) => !isRegion(p, c, d))).toEqual([]);
+    expect(picks.length).toBeGreaterThan(3300);
   });
 });
 

@@ -7,10 +7,10 @@ import { expect, inject } from 'vitest';
 import { screen } from './browser';
 
 /** the newest code the outbox holds for a phone (one JSON line per code) */
-export function outboxCode(phone: string): string | null {
+export function outboxCode(phone: string, dataDir: string = inject('dataDir')): string | null {
   let text = '';
   try {
-    text = readFileSync(path.join(inject('dataDir'), 'sms-outbox.log'), 'utf8');
+    text = readFileSync(path.join(dataDir, 'sms-outbox.log'), 'utf8');
   } catch {
     return null;
   }
@@ -26,14 +26,14 @@ export function outboxCode(phone: string): string | null {
 }
 
 /** waits for a code to reach the outbox */
-export async function codeFor(phone: string, after: string | null = null): Promise<string> {
+export async function codeFor(phone: string, after: string | null = null, dataDir?: string): Promise<string> {
   let code: string | null = null;
-  await expect.poll(() => (code = outboxCode(phone)) !== null && code !== after, { timeout: 10000 }).toBe(true);
+  await expect.poll(() => (code = outboxCode(phone, dataDir)) !== null && code !== after, { timeout: 10000 }).toBe(true);
   return code!;
 }
 
-async function call(path_: string, fields: Record<string, string>) {
-  const res = await fetch(`${inject('baseURL')}/index.php/Api/${path_}`, {
+async function call(path_: string, fields: Record<string, string>, base: string = inject('baseURL')) {
+  const res = await fetch(`${base}/index.php/Api/${path_}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(fields),
@@ -42,10 +42,10 @@ async function call(path_: string, fields: Record<string, string>) {
   expect(body.status, path_ + ': ' + body.msg).toBe(1);
 }
 
-/** a new account, made as the registration panel makes it */
-export async function newAccount(phone: string, password: string) {
-  await call('userLogin/sms_send', { phone });
-  await call('userLogin/register', { phone, code: await codeFor(phone), password, repassword: password });
+/** a new account, made as the registration panel makes it (on a test file's own server when named) */
+export async function newAccount(phone: string, password: string, own?: { base: string; dataDir: string }) {
+  await call('userLogin/sms_send', { phone }, own?.base);
+  await call('userLogin/register', { phone, code: await codeFor(phone, null, own?.dataDir), password, repassword: password }, own?.base);
 }
 
 /** the Mine tab's top: who is logged in, or the login button */

@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 
 export const VIEWPORT = { width: 375, height: 667 };
 
@@ -47,3 +47,11 @@ export const notice = (page: Page) => page.getByRole('status').innerText();
 export const sheet = (page: Page) => page.getByRole('dialog', { name: '购买' });
 /** the sandbox cashier of a provider */
 export const cashier = (page: Page, name: '支付宝' | '微信支付') => page.getByRole('dialog', { name });
+/** the platform's confirm dialog of a title: waits for its text, then taps yes (确定), no (取消) or a button named */
+export async function answerConfirm(page: Page, title: string, content: string, answer: boolean | string) {
+  const dialog = page.getByRole('alertdialog', { name: title });
+  await expect.poll(() => dialog.innerText()).toContain(content);
+  const button = typeof answer === 'string' ? answer : answer ? '确定' : '取消';
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await expect.poll(() => dialog.count()).toBe(0);
+}

@@ -3,7 +3,7 @@
 // server of its own: these paths change entries, orders and balances.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { cashier, notice, route, screen, sheet, tab, useBrowser, VIEWPORT } from '../support/browser';
+import { answerConfirm, cashier, notice, route, screen, sheet, tab, useBrowser, VIEWPORT } from '../support/browser';
 import { logInOnMine } from '../support/account';
 import { useOwnServer } from '../support/ownServer';
 
@@ -148,6 +148,7 @@ describe('my orders', () => {
     const left = await cards(page).count();
 
     await backpack.getByRole('button', { name: '取消订单' }).click();
+    await answerConfirm(page, '警告', '您确定要取消此订单吗？', true);
     await expect.poll(() => notice(page)).toBe('订单已取消');
     await expect.poll(() => cards(page).count()).toBe(left - 1);
     expect(await route(page)).toBe('/pages/mine/myOrder/myOrder');

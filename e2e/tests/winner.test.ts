@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { notice, route, screen, useBrowser, VIEWPORT } from '../support/browser';
+import { answerConfirm, notice, route, screen, useBrowser, VIEWPORT } from '../support/browser';
 import { logInOnMine } from '../support/account';
 import { useOwnServer } from '../support/ownServer';
 // @ts-expect-error plain JS helper shared with the scripts
@@ -112,6 +112,7 @@ describe("the winner's road", { timeout: 60000 }, () => {
     expect(page.url()).toContain('order_id=' + second.id);
     await expect.poll(() => screen(page).getByText('快递单号:SF2026122500777').count()).toBe(1);
     await screen(page).getByRole('button', { name: '确认收货' }).click();
+    await answerConfirm(page, '提示', '您确定已收到商品了吗？', true);
     await expect.poll(() => notice(page)).toBe('已确认收货');
     const prompt = screen(page).getByRole('button', { name: '您已收货, 去晒单炫耀下吧~' });
     await expect.poll(() => prompt.count()).toBe(1);

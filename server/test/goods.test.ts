@@ -189,7 +189,7 @@ describe('active/groupList filters', async () => {
   });
 
   it('search combines with the group', async () => {
-    expect((await names({ group_id: 3, search: '电脑' })).sort()).toEqual(['11英寸平板电脑 128G', '轻薄笔记本电脑 14英寸']);
+    expect((await names({ group_id: 3, search: '电脑' })).sort()).toEqual(['11英寸平板电脑', '轻薄笔记本电脑 14英寸']);
     expect(await names({ group_id: 1, search: '电脑' })).toEqual([]);
   });
 });

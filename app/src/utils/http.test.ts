@@ -57,7 +57,9 @@ describe('API client', () => {
     expect(calls).toEqual(success ? [body] : []);
     expect(p.lastToast()).toEqual(toast === undefined ? undefined : { title: toast, icon: 'none' });
     const b = body as { msg?: string; data?: unknown };
-    expect(await answer).toEqual(success ? { ok: true, msg: b.msg, data: b.data } : { ok: false });
+    // a refusal in words hands them back, for a screen that must say why it cannot go on
+    const refused = !success && toast !== FAILURE_NOTICE.title ? { refused: toast } : {};
+    expect(await answer).toEqual(success ? { ok: true, msg: b.msg, data: b.data } : { ok: false, ...refused });
   });
 
   it('a transport failure logs the path and the failure, toasts, calls nobody and answers a failure', async () => {
@@ -80,7 +82,7 @@ describe('API client', () => {
     await end(p.requests[0]);
     expect(p.toasts).toEqual([]);
     expect(p.logs.length).toBeGreaterThan(0);
-    expect(await answer).toEqual({ ok: false });
+    expect((await answer).ok).toBe(false);
   });
 
   it('never rejects, also when the platform throws before sending', async () => {

@@ -10,9 +10,10 @@ export type RequestData = Record<string, unknown>;
 
 /**
  * How a request ended. On failure the client has already shown its notice, so the caller
- * only learns that nothing came; `msg` is there for the many success paths that show it.
+ * only learns that nothing came, and, when the server refused, its words (`refused`), for a
+ * screen that must show why it cannot go on; `msg` is there for the many success paths that show it.
  */
-export type Answer<T = unknown> = { ok: true; msg: string; data: T } | { ok: false };
+export type Answer<T = unknown> = { ok: true; msg: string; data: T } | { ok: false; refused?: string };
 
 export const FAILED: Answer<never> = Object.freeze({ ok: false });
 
@@ -114,7 +115,7 @@ export function createApiClient(platform: ClientPlatform, config: AppConfig): Ap
           return;
         }
         say(msg);
-        resolve(FAILED);
+        resolve({ ok: false, refused: msg });
       };
       try {
         http.request({ url: config.API_URL + path, method, header: header(), data: request }, (res) => answered(res.data), noAnswer);

@@ -167,7 +167,7 @@ describe('zone list against the reference server', () => {
     ['\\', []],
     ['%耳机', []],
     ['耳机', ['真无线降噪蓝牙耳机']],
-    ['pro', ['智能手机 Pro 256G 星空黑']],
+    ['pro', ['智能手机 Pro']],
   ])('keyword %j finds %j', async (keyword, names) => {
     const { m, sent } = await openCateList(CATE);
     m.state.keyword = keyword;

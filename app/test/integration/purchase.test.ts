@@ -221,15 +221,25 @@ describe('buying against the server', () => {
     expect(m.state.goodsParam[0].stock).toBe(stock - 1);
   });
 
-  it('more shares than are left: the server\'s words, and the sheet stays on the payment panel', async () => {
+  it('more shares than are left: the sheet stops at what is left, in the server\'s words, before any order', async () => {
     await shopper();
     const m = await goodsScreen(3);
     const left = m.state.actInfo.surplus!;
     expect(left).toBeGreaterThan(0);
     expect(left).toBeLessThan(10);
-    await buy(m, { count: String(left + 1), method: 2 });
+    m.toAttend();
+    m.inputBuyNum(String(left + 1));
+    expect(m.state.buy_num).toBe(left);
     const said = live.platform.lastToast()!.title;
-    expect(said).toContain(String(left));
+    // the sentence the server answers an order of too many shares with (the count forced past the sheet)
+    m.state.buy_num = left + 1;
+    m.confirmDes();
+    m.confirmOrder();
+    m.radioChange('3');
+    const paying = m.toPay();
+    await live.settle();
+    await paying;
+    expect(live.platform.lastToast()!.title).toBe(said);
     expect(m.state.payFlag && m.state.toastFlag).toBe(true);
   });
 

@@ -72,6 +72,8 @@ describe('record screens against the server', () => {
     const d = await opened('/pages/mine/myOrder/orderDetail?id=' + shipped.id, detailModel);
     expect(d.state.info).toMatchObject({ id: shipped.id, explain_id: 2, receive_name: '陆小鹿' });
     expect(d.state.info.ship_number).not.toBe('');
+    // the receipt is asked first; yes
+    live.platform.confirmAnswer = true;
     await d.act('toReceive');
     await live.settle();
     expect(live.platform.lastToast()?.title).toBe('已确认收货');

@@ -79,6 +79,8 @@ describe('draw results against the server', () => {
     expect(new Set(mine.map((x) => x.status))).toEqual(new Set([0, 1, 2]));
     const shipped = mine.find((x) => x.status === 1)!.m;
     expect(shipped.state.info.ship_number).not.toBe('');
+    // the receipt is asked first; yes
+    live.platform.confirmAnswer = true;
     shipped.footerAction();
     await live.settle();
     expect(shipped.state.status).toBe(2);

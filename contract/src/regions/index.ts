@@ -1,6 +1,7 @@
 // The three-level region table of the address picker (province, city, district). The app loads
 // it as a chunk of its own for the picker; the server checks the names an address carries.
 import { REGION_TABLE } from './table.ts';
+import { FORMER_REGIONS } from './former.ts';
 
 export interface Region {
   /** The name shown and sent. */
@@ -64,6 +65,30 @@ export function regionOptions(): RegionOption[] {
       children: districts[i]![j]!.map((d) => ({ text: d.label, value: d.value })),
     })),
   }));
+}
+
+const former = new Set(FORMER_REGIONS);
+
+/**
+ * The options a person picks from: the divisions as they are now. Former names (崇文区, merged
+ * into 东城区 in 2010) stay in the table, so that an address written with one is still a valid
+ * region, but are not offered; nor is a city left without districts to pick (the code list's
+ * rows that stand for no place, and newer rows whose districts the table keeps under a former
+ * name). New objects on every call.
+ */
+export function currentRegionOptions(): RegionOption[] {
+  return regionOptions().map((p) => {
+    const offered = p.children!.filter((c) => !former.has(p.text + '/' + c.text)).map((c) => ({
+      ...c,
+      children: c.children!.filter((d) => !former.has(p.text + '/' + c.text + '/' + d.text)),
+    }));
+    return { ...p, children: offered.filter((c) => c.children.length > 0) };
+  });
+}
+
+/** Whether a region of the table is one kept only for addresses written before a change. */
+export function isFormerRegion(province: string, city: string, district?: string): boolean {
+  return former.has(province + '/' + city) || (district !== undefined && former.has(province + '/' + city + '/' + district));
 }
 
 interface CityAt { index: number; districts: Map<string, number> }

@@ -6,8 +6,8 @@ describe('region picker data', () => {
     const options = await loadRegions();
     expect(options).toHaveLength(34);
     expect(valueAt(options, [0, 0, 1])).toBe('14');
-    // Beijing / 市辖区 has no districts: the position ends at the city
-    expect(valueAt(options, [0, 2, 1])).toBe('48111');
+    // Beijing offers one city now (its counties became districts): a position past it ends at the province
+    expect(valueAt(options, [0, 2, 1])).toBe('1');
     expect(valueAt(options, [31, 0, 0])).toBe('47493');
   });
 
@@ -15,7 +15,7 @@ describe('region picker data', () => {
     const options = await loadRegions();
     const taiwan = options[31];
     expect([taiwan.text, taiwan.children]).toEqual(['台湾省', undefined]);
-    expect(options[0].children![2]).toEqual({ text: '市辖区', value: '48111' });
+    expect(options[32]).toEqual({ text: '香港特别行政区', value: '47494' });
     expect(choiceOf([taiwan])).toEqual({ labelArr: ['台湾省', '', ''], label: '台湾省' });
     const [bj] = options;
     expect(choiceOf([bj, bj.children![0], bj.children![0].children![1]])).toEqual({ labelArr: ['北京市', '北京市', '西城区'], label: '北京市-北京市-西城区' });
@@ -25,7 +25,7 @@ describe('region picker data', () => {
     // the module keeps what it fetched; a fresh copy of it for this test
     vi.resetModules();
     const fresh = await import('./model');
-    const table = { regionOptions: () => [{ text: 'A', value: '1', children: [] }] };
+    const table = { currentRegionOptions: () => [{ text: 'A', value: '1', children: [] }] };
     const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(table);
     await expect(fresh.loadRegions(load)).rejects.toThrow('offline');
     const first = await fresh.loadRegions(load);

@@ -1,4 +1,4 @@
-// The region picker's data: the region table as cascading options, fetched as a chunk of its
+// The region picker's data: the region table's current divisions as cascading options, fetched as a chunk of its
 // own at the first opening (it is large and no first screen needs it), and what a choice reports.
 import type { RegionOption } from '@lumaqi/contract/regions';
 
@@ -8,7 +8,7 @@ export interface RegionChoice {
   label: string;
 }
 
-type Load = () => Promise<{ regionOptions(): RegionOption[] }>;
+type Load = () => Promise<{ currentRegionOptions(): RegionOption[] }>;
 const loadTable: Load = () => import('@lumaqi/contract/regions');
 
 /** a level without entries ends the choice there, instead of offering an empty list */
@@ -26,7 +26,7 @@ let table: Promise<RegionOption[]> | undefined;
 /** the options, fetched once; a failed fetch is tried again at the next opening */
 export function loadRegions(load: Load = loadTable): Promise<RegionOption[]> {
   if (!table) {
-    const p = load().then((m) => prune(m.regionOptions()));
+    const p = load().then((m) => prune(m.currentRegionOptions()));
     table = p;
     p.catch(() => {
       if (table === p) table = undefined;

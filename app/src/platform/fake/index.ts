@@ -80,6 +80,8 @@ export interface FakePlatform extends Platform {
   lastToast(): ToastOptions | undefined;
   loading: string | null;
   confirms: Array<ConfirmOptions & { answer(ok: boolean): void }>;
+  /** when set, every confirm dialog is answered so at once (still recorded in `confirms`) */
+  confirmAnswer?: boolean;
   store: Map<string, string>;
   logs: unknown[][];
   payments: Array<{ provider: PaymentProvider; orderInfo: string; answer(ok: boolean): void }>;
@@ -133,6 +135,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     confirm(o) {
       return new Promise((resolve) => {
         p.confirms.push({ ...o, answer: (ok: boolean) => resolve(ok) });
+        if (p.confirmAnswer !== undefined) resolve(p.confirmAnswer);
       });
     },
     showLoading(title) {

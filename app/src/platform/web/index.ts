@@ -35,7 +35,20 @@ export function createWebPlatform(opts: { routes: RouteInfo; factory: ScreenFact
     clipboard,
     overlay: createWebOverlay(),
     images: createWebImages(),
-    dialler: createWebDialler(),
+    dialler: createWebDialler(document, {
+      // no dialler here: the number is shown, to be copied or read
+      showNumber(phone) {
+        void notices.confirm({ title: '客服电话', content: phone, confirmText: '复制号码', cancelText: '关闭' }).then(async (copy) => {
+          if (!copy) return;
+          try {
+            await clipboard.write(phone);
+            notices.toast({ title: '已复制到剪贴板', icon: 'success' });
+          } catch {
+            notices.toast({ title: '复制失败，请手动记下号码', icon: 'none' });
+          }
+        });
+      },
+    }),
     clock: createWebClock(),
     log,
   };

@@ -81,8 +81,38 @@ export function createWebImages(): Images {
   };
 }
 
-export function createWebDialler(): Dialler {
-  return { call: (phone) => void (window.location.href = 'tel:' + encodeURIComponent(String(phone))) };
+/** a phone or tablet, where a tel: link reaches a dialler */
+export function canDial(nav: { userAgent?: string; userAgentData?: { mobile?: boolean } } = navigator): boolean {
+  if (nav.userAgentData?.mobile) return true;
+  return /Android|iPhone|iPad|iPod|Mobile|HarmonyOS/i.test(nav.userAgent ?? '');
+}
+
+/**
+ * Where a dialler can answer, the number goes to the system as a phone link. Elsewhere (a
+ * desktop browser) it is shown, with a copy button: there the browser asks in a prompt of its
+ * own whether to hand a tel: address to another program, and that prompt holds every further
+ * tap on the page until it is answered; a browser that cannot show it (a headless one) never
+ * lets a tap through again.
+ */
+export function createWebDialler(
+  doc: Document = document,
+  opts: { canDial?: () => boolean; showNumber?: (phone: string) => void } = {},
+): Dialler {
+  const dial = opts.canDial ?? (() => canDial());
+  return {
+    call(phone) {
+      if (!dial() && opts.showNumber) {
+        opts.showNumber(String(phone));
+        return;
+      }
+      const a = doc.createElement('a');
+      a.href = 'tel:' + encodeURIComponent(String(phone));
+      a.style.display = 'none';
+      doc.body.appendChild(a);
+      a.click();
+      a.remove();
+    },
+  };
 }
 
 export function createWebClock(): Clock {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '@/screen/testing';
 import { flush, sentTo } from '@/platform/fake';
-import { readJsonList, readJsonRecord } from '@/utils/pay';
+import { readJsonList, readJsonRecord, toInt } from '@/utils/pay';
 import { createModel } from './model';
 
 const URL = '/pages/home/goods_detail?goods_id=7&ag_id=70';
@@ -246,11 +246,43 @@ describe('goods screen: the share count', () => {
     expect(p.toasts.filter((t) => t.title === '购买次数超过库存数量!')).toHaveLength(notices);
   });
 
-  it('caps a participation by the option\'s stock, not the period\'s surplus', async () => {
-    const { m } = await loaded({ actInfo: { ...detail().actInfo, surplus: 3 } });
+  // shares cannot be more than the period has left (the option's stock may be larger); a full
+  // purchase is held by the stock alone
+  it.each([
+    ['shares, typed above what is left', 'attend', 'type', '10', 4, '本期剩余人次不足，仅剩 4 人次'],
+    ['shares, plus at what is left', 'attend', 'plus', '4', 4, undefined],
+    ['shares, plus below what is left', 'attend', 'plus', '3', 4, undefined],
+    ['shares, a chip with more stock keeps the period\'s cap', 'attend', 'chip0', '9', 4, '本期剩余人次不足，仅剩 4 人次'],
+    ['full price, typed 10: the stock is the cap', 'full', 'type', '10', 10, undefined],
+    ['full price, typed above the stock', 'full', 'type', '30', 20, '购买次数超过库存数量!'],
+  ] as const)('%s', async (_name, kind, how, typed, expected, toast) => {
+    const { p, m } = await loaded({ actInfo: { ...detail().actInfo, surplus: 4 } });
+    if (kind === 'attend') m.toAttend();
+    else m.toFullBuy();
+    expect(m.maxCount.value).toBe(kind === 'attend' ? 4 : 20);
+    const before = p.toasts.length;
+    if (how === 'type') m.inputBuyNum(typed);
+    else if (how === 'chip0') {
+      m.chooseDes(1);
+      m.inputBuyNum(typed);
+      m.chooseDes(0);
+    } else {
+      m.inputBuyNum(typed);
+      m.plus();
+    }
+    expect(toInt(m.state.buy_num)).toBe(expected);
+    expect(p.toasts.slice(before).map((t) => t.title).at(-1)).toBe(toast);
+  });
+
+  it('a count kept from a full purchase is brought under what the period has left when shares are bought', async () => {
+    const { p, m } = await loaded({ actInfo: { ...detail().actInfo, surplus: 4 } });
+    m.toFullBuy();
+    m.inputBuyNum('15');
+    m.closeSheet();
+    const before = p.toasts.length;
     m.toAttend();
-    m.inputBuyNum('10');
-    expect(m.state.buy_num).toBe('10');
+    expect(m.state.buy_num).toBe(4);
+    expect(p.toasts.length).toBe(before);
   });
 
   it('a chip takes the option, and the full price follows it', async () => {
@@ -270,7 +302,7 @@ describe('goods screen: the share count', () => {
     ['a full purchase above 1000 yuan: no warning', 10, '101', 1, false],
   ] as const)('%s', async (_, price, typed, buyType, warned) => {
     const { m } = await loaded({
-      actInfo: { ...detail().actInfo, price },
+      actInfo: { ...detail().actInfo, price, surplus: 5000 },
       goodsParam: [{ id: 31, param_name: '黑色', stock: 5000, price: 10 }],
     });
     if (buyType === 2) m.toAttend();
@@ -314,6 +346,82 @@ describe('goods screen: the delivery address', () => {
     m.confirmOrder();
     void m.toPay();
     expect(sentTo(p, 'buy/addBuy')[0].data.address_id).toBe(6);
+  });
+});
+
+describe('goods screen: the address is asked before payment when one is needed', () => {
+  it.each([
+    ['a full purchase without an address goes to the address list', 'full', false, true],
+    ['a full purchase with an address goes on to the methods', 'full', true, false],
+    ['shares without an address go on: the winner chooses one later', 'attend', false, false],
+  ] as const)('%s', async (_name, kind, hasAddress, asked) => {
+    const { p, m, store } = await loaded(hasAddress ? {} : { userAddress: undefined });
+    p.nav.switchTab('/pages/tab/home');
+    p.nav.push(URL);
+    if (kind === 'full') m.toFullBuy();
+    else m.toAttend();
+    m.confirmDes();
+    m.confirmOrder();
+    if (asked) {
+      expect(p.lastToast()).toEqual({ title: '请选择收货地址', icon: 'none' });
+      expect(store.state.address_flag).toBe(true);
+      expect(p.nav.current()?.route).toBe('/pages/mine/myAddress/myAddress');
+      expect(flags(m)).toMatchObject({ order: true, pay: false });
+    } else {
+      expect(p.nav.current()?.route).toBe('/pages/home/goods_detail');
+      expect(flags(m)).toMatchObject({ order: false, pay: true });
+    }
+    expect(m.needsAddress.value).toBe(kind === 'full');
+  });
+});
+
+describe('goods screen: the amount and the balance on the payment methods', () => {
+  it.each([
+    // balance from the profile (refreshed on every show) before the item's answer
+    ['a balance that pays', { balance: 50 }, 3, 50, false],
+    ['a new user with 0', { balance: 0 }, 3, 0, true],
+    ['no profile yet: the item\'s answer', {}, 3, 50, false],
+    ['a balance just short', { balance: 2.99 }, 3, 2.99, true],
+  ] as const)('%s', async (_name, profile, count, balance, short) => {
+    const { m, store } = await loaded();
+    store.commit('setUserInfo', profile);
+    m.toAttend();
+    m.inputBuyNum(String(count));
+    m.confirmDes();
+    expect(m.due.value).toBe(3);
+    expect(m.balance.value).toBe(balance);
+    expect(m.balanceShort.value).toBe(short);
+    m.confirmOrder();
+    m.radioChange('3');
+    // a balance that cannot pay cannot be chosen
+    expect(m.state.current).toBe(short ? 0 : 2);
+  });
+
+  it('a balance chosen earlier that no longer pays gives way to Alipay when the methods open', async () => {
+    const { m, store } = await loaded();
+    store.commit('setUserInfo', { balance: 100 });
+    m.toFullBuy();
+    m.confirmDes();
+    m.confirmOrder();
+    m.radioChange('3');
+    expect(m.state.current).toBe(2);
+    m.backToOrder();
+    store.commit('setUserInfo', { balance: 1 });
+    m.confirmOrder();
+    expect(m.state.current).toBe(0);
+  });
+
+  it('"去充值" opens the top-up, which comes back to the open sheet after paying', async () => {
+    const { p, m, store } = await loaded();
+    store.commit('setUserInfo', { balance: 0 });
+    p.nav.switchTab('/pages/tab/home');
+    p.nav.push(URL);
+    m.toAttend();
+    m.confirmDes();
+    m.confirmOrder();
+    m.toRecharge();
+    expect(p.nav.current()?.url).toBe('/pages/mine/payMoney/payMoney?back=1');
+    expect(flags(m)).toMatchObject({ toast: true, pay: true });
   });
 });
 

@@ -26,6 +26,12 @@ const PANELS: Panel[] = ['desFlag', 'orderFlag', 'payFlag', 'continueFlag'];
 
 export const WARN_ABOVE = 1000;
 export const STOCK_TOAST = '购买次数超过库存数量!';
+/** the count asked is more than the period has left; the server's own words for it */
+export const surplusToast = (left: number) => '本期剩余人次不足，仅剩 ' + left + ' 人次';
+export const CHOOSE_ADDRESS = '请选择收货地址';
+export const TOP_UP = '/pages/mine/payMoney/payMoney?back=1';
+/** index of the balance in `pay_list` */
+const BALANCE = 2;
 export const LOGIN_FIRST = '请先登录!';
 export const AGREE_FIRST = '请先阅读并同意连抽服务协议!';
 export const ADDRESS_LIST = '/pages/mine/myAddress/myAddress';
@@ -75,11 +81,25 @@ export function createModel(ctx: ScreenContext) {
       pay_list: PAY_LIST.map((p) => ({ ...p })),
       current: 0,
       checked_flag: false,
+      /** the balance the item's answer carried; the profile's, refreshed on every show, comes first */
+      userBalance: NaN as number,
     });
 
     const count = computed(() => toInt(state.buy_num));
     const attend_price = computed(() => amount(state.actInfo.price, count.value));
     const full_price = computed(() => amount(state.chooseDesGoodInfo.price, count.value));
+    /** what the chosen purchase costs */
+    const due = computed(() => (state.buyType === 2 ? attend_price.value : full_price.value));
+    /** the user's balance in yuan, NaN while unknown */
+    const balance = computed(() => {
+      const b = (store.state.userInfo as { balance?: unknown }).balance;
+      const n = typeof b === 'number' ? b : Number.parseFloat(String(b ?? ''));
+      return Number.isFinite(n) ? n : state.userBalance;
+    });
+    /** the balance cannot pay this purchase: its line is greyed and the top-up is offered */
+    const balanceShort = computed(() => Number.isFinite(balance.value) && balance.value < due.value);
+    /** a full purchase is sent to an address, so one is chosen before payment; shares need none until a win */
+    const needsAddress = computed(() => state.buyType === 1);
     const warnAmount = computed(() => state.buyType === 2 && attend_price.value > WARN_ABOVE);
     const progress = computed(() => soldFraction(state.actInfo.count, state.actInfo.surplus));
     const joined = computed(() => state.userLuckno.length > 0);
@@ -133,6 +153,7 @@ export function createModel(ctx: ScreenContext) {
       state.guessLike = d.guessLike;
       state.userLuckno = d.userLuckno;
       state.goodsParam = d.goodsParam;
+      state.userBalance = d.userBalance;
       const i = keepChoice && state.currentDesIndex < d.goodsParam.length ? state.currentDesIndex : 0;
       state.currentDesIndex = i;
       state.chooseDesGoodInfo = d.goodsParam[i] ?? {};
@@ -174,15 +195,29 @@ export function createModel(ctx: ScreenContext) {
     }
 
     const stockOf = () => toInt(state.chooseDesGoodInfo.stock);
+    /** shares still for sale in the period; NaN before the load */
+    const surplusOf = () => toInt(state.actInfo.surplus);
+    /** a participation cannot ask more shares than the period has left, however large the stock */
+    const bySurplus = () => state.buyType === 2 && surplusOf() < stockOf();
+    /** the most the count may be: the option's stock, and for shares what the period has left */
+    const capOf = () => (bySurplus() ? surplusOf() : stockOf());
+    /** the sheet's maximum as shown beside the field (shares: what the period has left) */
+    const maxCount = computed(capOf);
 
-    /** every change of the count ends here: a count above the option's stock is capped, with a notice */
+    /** every change of the count ends here: a count above the maximum is capped, with a notice */
     function setBuyNum(value: number | string) {
       state.buy_num = value;
-      const stock = stockOf();
-      if (toInt(value) > stock) {
-        platform.notices.toast({ title: STOCK_TOAST, icon: 'none' });
-        state.buy_num = stock;
+      const cap = capOf();
+      if (toInt(value) > cap) {
+        platform.notices.toast({ title: bySurplus() ? surplusToast(cap) : STOCK_TOAST, icon: 'none' });
+        state.buy_num = cap;
       }
+    }
+
+    /** a count kept from an earlier opening (or the period sold on) is brought under the maximum quietly */
+    function fitCount() {
+      const cap = capOf();
+      if (toInt(state.buy_num) > cap) state.buy_num = Math.max(cap, 1);
     }
 
     function openPanel(panel: Panel) {
@@ -213,6 +248,7 @@ export function createModel(ctx: ScreenContext) {
         return;
       }
       state.buyType = buyType;
+      fitCount();
       openPanel('desFlag');
     }
 
@@ -265,6 +301,11 @@ export function createModel(ctx: ScreenContext) {
       store,
       attend_price,
       full_price,
+      due,
+      balance,
+      balanceShort,
+      needsAddress,
+      maxCount,
       warnAmount,
       progress,
       joined,
@@ -348,8 +389,8 @@ export function createModel(ctx: ScreenContext) {
         if (!option) return;
         state.currentDesIndex = index;
         state.chooseDesGoodInfo = option;
-        const stock = toInt(option.stock);
-        setBuyNum(toInt(state.buy_num) > stock ? stock : state.buy_num);
+        const cap = capOf();
+        setBuyNum(toInt(state.buy_num) > cap ? cap : state.buy_num);
       },
       minus() {
         const n = toInt(state.buy_num);
@@ -357,11 +398,11 @@ export function createModel(ctx: ScreenContext) {
       },
       plus() {
         const n = toInt(state.buy_num);
-        const stock = stockOf();
+        const cap = capOf();
         if (!n) setBuyNum(1);
         // an item without options (a failed load) has no stock to stop at
-        else if (n < stock || Number.isNaN(stock)) setBuyNum(n + 1);
-        else setBuyNum(stock);
+        else if (n < cap || Number.isNaN(cap)) setBuyNum(n + 1);
+        else setBuyNum(cap);
       },
       /** the count field, on every change */
       inputBuyNum(text: string) {
@@ -370,7 +411,22 @@ export function createModel(ctx: ScreenContext) {
 
       confirmDes: () => openPanel('orderFlag'),
       backToDes: () => openPanel('desFlag'),
-      confirmOrder: () => openPanel('payFlag'),
+      /** the order panel's "确认": a purchase that is sent somewhere first asks where */
+      confirmOrder() {
+        if (needsAddress.value && !store.state.chooseAddress.id) {
+          platform.notices.toast({ title: CHOOSE_ADDRESS, icon: 'none' });
+          store.commit('setAddressFlag', true);
+          platform.nav.push(ADDRESS_LIST);
+          return;
+        }
+        // a balance that cannot pay is no choice to start from
+        if (state.current === BALANCE && balanceShort.value) state.current = 0;
+        openPanel('payFlag');
+      },
+      /** "去充值" beside the balance: the top-up comes back here, the sheet still open */
+      toRecharge() {
+        platform.nav.push(TOP_UP);
+      },
       backToOrder: () => openPanel('orderFlag'),
 
       /** the order panel's address line: the address list picks one for this purchase and comes back */
@@ -381,6 +437,7 @@ export function createModel(ctx: ScreenContext) {
 
       radioChange(value: string) {
         const i = state.pay_list.findIndex((p) => p.value === value);
+        if (i === BALANCE && balanceShort.value) return;
         if (i >= 0) state.current = i;
       },
 

@@ -12,7 +12,7 @@ const detail = {
   goodsInfo: { id: 7, name: '蓝牙耳机', ori_price: 99.9, is_collect: 0, group_id: 2 },
   bannerImg: [{ url: 'http://x/b1.png' }],
   detailImg: [],
-  actInfo: { id: 70, goods_id: 7, no: 12, count: 100, surplus: 40, price: 10, status: 1, reveal_time: 0 },
+  actInfo: { id: 70, goods_id: 7, no: 12, count: 200, surplus: 140, price: 10, status: 1, reveal_time: 0 },
   current_ag_id: 70,
   guessLike: [],
   userAddress: { id: 5, taker: '张三', phone: '1', province: '', city: '', area: '', det_addr: '', address: '广东省深圳市南山区', is_on: 1 },
@@ -46,13 +46,13 @@ describe('goods screen view', () => {
     const { text, el, unmount } = await mount([{ head: '', nickname: '小明', ID: '1001', addtime: '10:00', sum: 3, address: '广东省' }]);
     expect(text()).toContain('进行中蓝牙耳机');
     expect(text()).toContain('期号:NO.12');
-    expect(text()).toContain('总需100');
-    expect(text()).toContain('剩余40');
+    expect(text()).toContain('总需200');
+    expect(text()).toContain('剩余140');
     expect(text()).toContain('￥99.9');
     expect(text()).toContain('您还没有参与本期夺宝哦~');
     expect(text()).toContain('小明(IP:1001)');
     expect(text()).toContain('参与了3次');
-    expect((el.querySelector('.gd-track__fill') as HTMLElement).style.width).toBe('60%');
+    expect((el.querySelector('.gd-track__fill') as HTMLElement).style.width).toBe('30%');
     expect(text()).not.toContain('暂无数据');
     unmount();
   });
@@ -68,6 +68,7 @@ describe('goods screen view', () => {
     button('立即抢购').click();
     await nextTick();
     expect(text()).toContain('请输入购买人次(库存:500)');
+    expect(text()).toContain('本期剩余140人次');
     const field = el.querySelector('.stepper__field') as HTMLInputElement;
     field.value = '101';
     field.dispatchEvent(new Event('input'));

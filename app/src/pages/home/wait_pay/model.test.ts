@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '@/screen/testing';
-import { sentTo } from '@/platform/fake';
+import { flush, sentTo } from '@/platform/fake';
 import { createModel } from './model';
 
 const ok = (data: unknown, msg = '') => ({ status: 1, msg, data });
@@ -58,9 +58,22 @@ describe('pending participation', () => {
     expect(p.nav.current()?.url).toBe('/pages/mine/toPay?type=1&order_id=44');
   });
 
-  it('cancels at once, shows the words and goes back 1200 ms later', async () => {
+  it('"取消订单" asks first; declined, nothing is sent and the screen stays', async () => {
     const { p, m } = open();
     const done = m.cancel();
+    expect(p.confirms.map((c) => [c.title, c.content])).toEqual([['警告', '您确定要取消此订单吗？']]);
+    p.confirms[0].answer(false);
+    await done;
+    expect(sentTo(p, 'user/cancle_active')).toHaveLength(0);
+    p.clock.advance(1200);
+    expect(p.nav.current()?.route).toBe('/pages/home/wait_pay/wait_pay');
+  });
+
+  it('cancels once the user says yes, shows the words and goes back 1200 ms later', async () => {
+    const { p, m } = open();
+    const done = m.cancel();
+    p.confirms[0].answer(true);
+    await flush();
     const req = sentTo(p, 'user/cancle_active');
     expect(Object.entries(req[0].data)).toEqual([['user_id', 9], ['buy_id', '44']]);
     await req[0].reply(ok(null, '取消成功'));
@@ -72,10 +85,12 @@ describe('pending participation', () => {
     expect(p.nav.current()?.route).toBe('/pages/mine/myAttend/myAttend');
   });
 
-  it('cancel twice quickly: two requests; the refusal of the second is shown', async () => {
+  it('cancel twice quickly (both confirmed): two requests; the refusal of the second is shown', async () => {
     const { p, m } = open();
+    p.confirmAnswer = true;
     const first = m.cancel();
     const second = m.cancel();
+    await flush();
     const reqs = sentTo(p, 'user/cancle_active');
     expect(reqs).toHaveLength(2);
     await reqs[0].reply(ok(null, '取消成功'));

@@ -3,6 +3,7 @@ import type { DataOf } from '@lumaqi/contract';
 import type * as userGroup from '@lumaqi/contract/groups/user';
 import type { Query } from '@/platform/types';
 import { defineScreen, type ScreenContext } from '@/screen';
+import { askFirst } from '@/utils/confirm';
 import { userPayApi } from '@/api/userPay';
 import { LEAVE_DELAY } from '@/utils/pay';
 
@@ -57,8 +58,9 @@ export function createModel(ctx: ScreenContext) {
         platform.nav.back();
       },
 
-      /** "取消订单": at once, without asking; each tap is a request */
+      /** "取消订单", once the user has said yes */
       async cancel() {
+        if (!(await askFirst(platform, 'cancelOrder'))) return;
         const res = await user.cancle_active(state.order_id);
         if (!res.ok) return;
         platform.notices.toast({ title: res.msg, icon: 'none' });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '@/screen/testing';
-import { sentTo } from '@/platform/fake';
+import { flush, sentTo } from '@/platform/fake';
 import { createModel, prizeState } from './model';
 
 const ok = (data: unknown, msg = '') => ({ status: 1, msg, data });
@@ -61,9 +61,21 @@ describe('win detail: the three shipping states', () => {
     expect(p.toasts.map((t) => t.title)).toEqual(['已经提醒商家发货啦！', '已经提醒商家发货啦！']);
   });
 
-  it('in state 1 confirms receipt, then loads again and follows the new state', async () => {
+  it('in state 1 "确认收货" asks first: declined, nothing is sent', async () => {
     const { p, m } = await loaded(1);
     m.footerAction();
+    expect(p.confirms.map((c) => [c.title, c.content])).toEqual([['提示', '您确定已收到商品了吗？']]);
+    p.confirms[0].answer(false);
+    await flush();
+    expect(sentTo(p, 'user/comfirm_active')).toHaveLength(0);
+    expect(m.state.status).toBe(1);
+  });
+
+  it('in state 1 confirms receipt once the user says yes, then loads again and follows the new state', async () => {
+    const { p, m } = await loaded(1);
+    m.footerAction();
+    p.confirms[0].answer(true);
+    await flush();
     const [confirm] = sentTo(p, 'user/comfirm_active');
     expect(confirm.data).toEqual({ user_id: 9, order_no: '20250115120000123' });
     await confirm.reply(ok(null, '已确认收货'));
@@ -77,7 +89,9 @@ describe('win detail: the three shipping states', () => {
 
   it('a refused confirmation leaves state 1 and loads nothing', async () => {
     const { p, m } = await loaded(1);
+    p.confirmAnswer = true;
     const done = m.toSubmit();
+    await flush();
     await sentTo(p, 'user/comfirm_active')[0].reply({ status: 0, msg: '奖品还没有发货，收到后才能确认收货', data: null });
     await done;
     expect(m.state.status).toBe(1);

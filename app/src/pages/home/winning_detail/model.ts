@@ -3,6 +3,7 @@ import type { DataOf, DrawInfo, WinInfo } from '@lumaqi/contract';
 import type * as results from '@lumaqi/contract/groups/user/results';
 import type { Query } from '@/platform/types';
 import { defineScreen, type ScreenContext } from '@/screen';
+import { askFirst } from '@/utils/confirm';
 import { resultsApi } from '@/api/results';
 import { drawWindowActions } from '@/components/drawWindow/model';
 
@@ -64,6 +65,7 @@ export function createModel(ctx: ScreenContext) {
 
     /** confirm receipt, then show what the server recorded */
     async function toSubmit() {
+      if (!(await askFirst(platform, 'receive'))) return;
       const res = await api.comfirmActive(state.order_no);
       if (!res.ok) return;
       platform.notices.toast({ title: res.msg, icon: 'none' });

@@ -43,6 +43,8 @@ describe('my participations: the state table', () => {
     await sentTo(p, 'user/myJoin')[0].reply(ok([entry(5, explainId)]));
     m.toGoodsDetail(m.state.list[0] as ReturnType<typeof entry>);
     expect(p.nav.current()?.url).toBe(target ?? '/pages/mine/myAttend/myAttend');
+    // a state that leads nowhere says why on a tap
+    expect(p.lastToast()?.title).toBe(target ? undefined : { 6: '您已晒单，晒单可在发现页查看', 7: '该订单已取消' }[explainId]);
   });
 
   it.each([8, -1, 99])('%s shows no state and leads nowhere', async (explainId) => {
@@ -175,7 +177,10 @@ describe('my participations: unpaid cards', () => {
     expect(p.nav.current()?.url).toBe('/pages/mine/toPay?type=1&order_id=12');
     p.nav.back();
 
+    p.confirmAnswer = true;
     const done = m.toCancleOrder(first);
+    await flush();
+    expect(p.confirms.map((c) => c.content)).toEqual(['您确定要取消此订单吗？']);
     const req = sentTo(p, 'user/cancle_active')[0];
     expect(Object.entries(req.data)).toEqual([['user_id', 9], ['buy_id', 11]]);
     await req.reply(ok(null, '订单已取消'));
@@ -184,12 +189,46 @@ describe('my participations: unpaid cards', () => {
     expect(m.state.list.map((r) => r.id)).toEqual([12]);
   });
 
-  it('the list does not reload on show', async () => {
+  it('"取消订单" declined: nothing is sent and the card stays', async () => {
     const { p, m } = open('?tabIndex=3');
     await sentTo(p, 'user/unpay_active')[0].reply(ok([unpaid(11)]));
-    m.onShow!();
-    await flush();
-    expect(sentTo(p, 'user/unpay_active')).toHaveLength(1);
+    const done = m.toCancleOrder(m.state.list[0] as ReturnType<typeof unpaid>);
+    p.confirms[0].answer(false);
+    await done;
+    expect(sentTo(p, 'user/cancle_active')).toHaveLength(0);
     expect(m.state.list).toHaveLength(1);
+  });
+
+  it.each([
+    ['the unpaid tab, shown again after a screen above it', 3, true, 2],
+    ['the unpaid tab, first show', 3, false, 1],
+    ['the all tab, shown again', 0, true, 1],
+  ])('%s: read again %#', async (_name, tab, covered, asked) => {
+    const { p, m } = open('?tabIndex=' + tab);
+    const path = tab === 3 ? 'user/unpay_active' : 'user/myJoin';
+    await sentTo(p, path)[0].reply(ok(tab === 3 ? [unpaid(11), unpaid(12)] : [entry(1, 1)]));
+    m.onShow!();
+    if (covered) {
+      m.onHide!();
+      m.onShow!();
+    }
+    await flush();
+    const reqs = sentTo(p, path);
+    expect(reqs).toHaveLength(asked);
+    if (asked === 2) {
+      // the entry paid meanwhile is gone from the server's answer, so from the tab
+      expect(reqs[1].data).toMatchObject({ page: 1 });
+      await reqs[1].reply(ok([unpaid(12)]));
+      expect(m.state.list.map((r) => r.id)).toEqual([12]);
+    }
+  });
+});
+
+describe('my participations: an empty list', () => {
+  it('"去逛逛" under the placeholder opens the mall', async () => {
+    const { p, m } = open();
+    await sentTo(p, 'user/myJoin')[0].reply(ok([]));
+    m.toShop();
+    expect(p.nav.stack().map((s) => s.route)).toEqual(['/pages/tab/home']);
   });
 });

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { AttendRow, UnpaidRow } from '@lumaqi/contract';
 import type { Query } from '@/platform/types';
 import { defineScreen, type ScreenContext } from '@/screen';
+import { askFirst } from '@/utils/confirm';
 import { recordsApi } from '@/api/records';
 import { userPayApi } from '@/api/userPay';
 import { usePagedList, type PagedList } from '@/utils/list';
@@ -20,6 +21,8 @@ export interface AttendState {
   tone: 'accent' | 'grey';
   /** where a tap on the entry leads; none for states that lead nowhere */
   target?: (row: AttendRow) => string;
+  /** for a state that leads nowhere: why, said on a tap (the entry is a button like the others) */
+  why?: string;
 }
 
 const winDetail = (r: AttendRow) =>
@@ -39,8 +42,8 @@ export const ATTEND_STATES: Record<number, AttendState> = {
   3: { text: '获得啦', icon: '/static/mine/status3.png', tone: 'grey', target: winDetail },
   4: { text: '已发货', icon: '/static/mine/status4.png', tone: 'grey', target: winDetail },
   5: { text: '已收货', icon: '/static/mine/status4.png', tone: 'grey', target: winDetail },
-  6: { text: '已晒单', icon: '/static/mine/status4.png', tone: 'grey' },
-  7: { text: '已取消', icon: '/static/mine/status4.png', tone: 'grey' },
+  6: { text: '已晒单', icon: '/static/mine/status4.png', tone: 'grey', why: '您已晒单，晒单可在发现页查看' },
+  7: { text: '已取消', icon: '/static/mine/status4.png', tone: 'grey', why: '该订单已取消' },
 };
 
 export const attendState = (explainId: unknown): AttendState | undefined =>
@@ -53,6 +56,8 @@ export function tabOf(v: unknown): number {
 }
 
 export type AttendEntry = AttendRow | UnpaidRow;
+
+export const MALL = '/pages/tab/home';
 
 export function createModel(ctx: ScreenContext) {
   const { platform } = ctx;
@@ -79,6 +84,8 @@ export function createModel(ctx: ScreenContext) {
     const unpaidTab = computed(() => state.currentTabIndex === UNPAID_TAB);
     // the tap whose loading indicator is up; an earlier tap's answer leaves it alone
     let tapped = 0;
+    // another screen was on top: an entry may have been paid or cancelled there
+    let covered = false;
 
     /** removes the entry that was acted on, wherever it stands by now */
     function drop(row: AttendEntry) {
@@ -88,6 +95,8 @@ export function createModel(ctx: ScreenContext) {
 
     return {
       state,
+      /** "去逛逛" under an empty list: the mall */
+      toShop: () => platform.nav.switchTab(MALL),
       unpaidTab,
       waiting: entries.waiting,
 
@@ -97,6 +106,19 @@ export function createModel(ctx: ScreenContext) {
       },
       onReachBottom() {
         void entries.next();
+      },
+      onHide() {
+        covered = true;
+      },
+      /**
+       * Back on the unpaid tab, the list is read again, so an entry paid or cancelled on the
+       * screens above (payment, pending participation, result) no longer offers "付款". The
+       * other tabs keep what they had.
+       */
+      onShow() {
+        if (!covered) return;
+        covered = false;
+        if (unpaidTab.value) void entries.reload();
       },
 
       /** a tab tap, also on the selected one: the list starts again from page 1 */
@@ -110,8 +132,9 @@ export function createModel(ctx: ScreenContext) {
 
       /** a tap on an entry of tabs 0 to 2 */
       toGoodsDetail(row: AttendRow) {
-        const target = attendState(row.explain_id)?.target;
-        if (target) platform.nav.push(target(row));
+        const st = attendState(row.explain_id);
+        if (st?.target) platform.nav.push(st.target(row));
+        else if (st?.why) platform.notices.toast({ title: st.why, icon: 'none' });
       },
 
       /** a row swiped open */
@@ -135,6 +158,7 @@ export function createModel(ctx: ScreenContext) {
       },
       /** "取消订单" */
       async toCancleOrder(row: UnpaidRow) {
+        if (!(await askFirst(platform, 'cancelOrder'))) return;
         const res = await userPay.cancle_active(row.id);
         if (!res.ok) return;
         platform.notices.toast({ title: res.msg, icon: 'none' });

@@ -5,6 +5,12 @@ import { createModel } from './model';
 import { createModel as createDetail } from './orderDetail/model';
 import { orderState, type OrderAction } from './states';
 
+const ASKED: Partial<Record<OrderAction, string>> = {
+  toCancleOrder: '您确定要取消此订单吗？',
+  toReceive: '您确定已收到商品了吗？',
+  toDelete: '您确定要删除此订单吗？',
+};
+
 const ok = (data: unknown, msg = '') => ({ status: 1, msg, data });
 const refused = (msg: string) => ({ status: 0, msg, data: null });
 const order = (id: number, explain_id: number) => ({
@@ -22,6 +28,7 @@ function openList() {
   // the shared show behaviour reads the login from the device
   ctx.platform.storage.set('user_id', 9);
   const p = ctx.platform;
+  p.confirmAnswer = true;
   p.nav.switchTab('/pages/tab/mine');
   p.nav.push('/pages/mine/myOrder/myOrder');
   const sctx = ctx.screen('/pages/mine/myOrder/myOrder');
@@ -35,6 +42,7 @@ function openDetail(query = '?id=5') {
   const ctx = createTestContext();
   ctx.store.commit('setUserId', 9);
   const p = ctx.platform;
+  p.confirmAnswer = true;
   p.nav.switchTab('/pages/tab/mine');
   p.nav.push('/pages/mine/myOrder/myOrder');
   const url = '/pages/mine/myOrder/orderDetail' + query;
@@ -106,6 +114,9 @@ describe('my orders: the list', () => {
     const { p, m } = openList();
     await sentTo(p, 'fullOrder/myOrder')[0].reply(ok([order(1, 3), order(2, 2)]));
     const done = m.act(action, m.state.list[1], 1);
+    await flush();
+    // what cannot be undone is asked first; a reminder is not
+    expect(p.confirms.map((c) => c.content)).toEqual(action === 'toRemind' ? [] : [ASKED[action]]);
     const req = sentTo(p, path)[0];
     expect(Object.entries(req.data)).toEqual([['user_id', 9], ['order_id', 2]]);
     await req.reply(ok(null, msg));
@@ -130,6 +141,7 @@ describe('my orders: the list', () => {
     const { p, m } = openList();
     await sentTo(p, 'fullOrder/myOrder')[0].reply(ok([order(1, 3)]));
     const done = m.act('toDelete', m.state.list[0], 0);
+    await flush();
     await sentTo(p, 'fullOrder/delete_order')[0].reply(refused('订单不存在或已删除'));
     await done;
     expect(m.state.list).toHaveLength(1);
@@ -163,6 +175,7 @@ describe('my orders: the detail', () => {
     const { p, m } = openDetail();
     await sentTo(p, 'fullOrder/detail_order')[0].reply(ok(detail(5, 2)));
     const done = m.act(action);
+    await flush();
     const req = sentTo(p, path)[0];
     expect(req.data).toMatchObject({ order_id: 5 });
     await req.reply(ok(null, '好的'));
@@ -185,9 +198,50 @@ describe('my orders: the detail', () => {
     const { p, m } = openDetail();
     await sentTo(p, 'fullOrder/detail_order')[0].reply(ok(detail(5, 1)));
     const done = m.act('toCancleOrder');
+    await flush();
     await sentTo(p, 'fullOrder/cancle_order')[0].reply(refused('该订单还未发货，无法取消'));
     await done;
     p.clock.advance(1200);
     expect(p.nav.current()?.route).toBe('/pages/mine/myOrder/orderDetail');
+  });
+});
+
+describe('my orders: a declined confirmation', () => {
+  it.each<[string, OrderAction]>([
+    ['list', 'toCancleOrder'], ['list', 'toReceive'], ['list', 'toDelete'],
+    ['detail', 'toCancleOrder'], ['detail', 'toReceive'], ['detail', 'toDelete'],
+  ])('%s %s: cancelled, nothing is sent and the screen stays', async (where, action) => {
+    let p: ReturnType<typeof openList>['p'];
+    let done: unknown;
+    if (where === 'list') {
+      const t = openList();
+      p = t.p;
+      p.confirmAnswer = undefined;
+      await sentTo(p, 'fullOrder/myOrder')[0].reply(ok([order(1, 3)]));
+      done = t.m.act(action, t.m.state.list[0]!, 0);
+    } else {
+      const t = openDetail();
+      p = t.p;
+      p.confirmAnswer = undefined;
+      await sentTo(p, 'fullOrder/detail_order')[0].reply(ok(detail(5, 2)));
+      done = t.m.act(action);
+    }
+    const sent = p.requests.length;
+    expect(p.confirms).toHaveLength(1);
+    expect(p.confirms[0]).toMatchObject({ content: ASKED[action] });
+    p.confirms[0].answer(false);
+    await done;
+    expect(p.requests).toHaveLength(sent);
+    p.clock.advance(1200);
+    expect(p.nav.current()?.route).toBe(where === 'list' ? '/pages/mine/myOrder/myOrder' : '/pages/mine/myOrder/orderDetail');
+  });
+});
+
+describe('my orders: an empty list', () => {
+  it('"去逛逛" under the placeholder opens the mall', async () => {
+    const { p, m } = openList();
+    await sentTo(p, 'fullOrder/myOrder')[0].reply(ok([]));
+    m.toShop();
+    expect(p.nav.stack().map((s) => s.route)).toEqual(['/pages/tab/home']);
   });
 });

@@ -4,9 +4,12 @@ import { defineScreen, type ScreenContext } from '@/screen';
 import { ordersApi } from '@/api/orders';
 import { usePagedList, type PagedList } from '@/utils/list';
 import { LEAVE_DELAY } from '@/utils/pay';
+import { askFirst } from '@/utils/confirm';
 import { ORDER_DETAIL, TO_PAY, type OrderAction } from './states';
 
 export const TABS = ['全部', '待付款', '待发货', '待收货'] as const;
+
+export const MALL = '/pages/tab/home';
 
 export function createModel(ctx: ScreenContext) {
   const { platform } = ctx;
@@ -31,6 +34,7 @@ export function createModel(ctx: ScreenContext) {
 
     const actions: Record<OrderAction, (row: FullOrderRow, index: number) => unknown> = {
       async toCancleOrder(row) {
+        if (!(await askFirst(platform, 'cancelOrder'))) return;
         const res = await orders.cancle_order(row.id);
         if (!res.ok) return;
         platform.notices.toast({ title: res.msg, icon: 'none' });
@@ -44,12 +48,14 @@ export function createModel(ctx: ScreenContext) {
         if (res.ok) platform.notices.toast({ title: res.msg, icon: 'none' });
       },
       async toReceive(row) {
+        if (!(await askFirst(platform, 'receive'))) return;
         const res = await orders.confirm_order(row.id);
         if (!res.ok) return;
         platform.notices.toast({ title: res.msg, icon: 'none' });
         platform.clock.setTimeout(() => platform.nav.back(), LEAVE_DELAY);
       },
       async toDelete(row) {
+        if (!(await askFirst(platform, 'deleteOrder'))) return;
         const res = await orders.delete_order(row.id);
         if (!res.ok) return;
         platform.notices.toast({ title: res.msg, icon: 'none' });
@@ -61,6 +67,8 @@ export function createModel(ctx: ScreenContext) {
 
     return {
       state,
+      /** "去逛逛" under an empty list: the mall */
+      toShop: () => platform.nav.switchTab(MALL),
       waiting: list.waiting,
 
       /** every show, the first one too, starts the selected tab again */

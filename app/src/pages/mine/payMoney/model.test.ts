@@ -6,14 +6,15 @@ import { createModel } from './model';
 const ok = (data: unknown, msg = '') => ({ status: 1, msg, data });
 const choices = [{ id: 1, desc: '50元', price: 50 }, { id: 2, desc: '100元', price: 100 }, { id: 3, desc: '500元', price: 500 }];
 
-async function open(page: unknown = ok(choices)) {
+async function open(page: unknown = ok(choices), query: Record<string, string> = {}, under = '/pages/tab/mine') {
   const ctx = createTestContext();
   ctx.store.commit('setUserId', 9);
   const p = ctx.platform;
   p.nav.switchTab('/pages/tab/mine');
+  if (under !== '/pages/tab/mine') p.nav.push(under);
   p.nav.push('/pages/mine/payMoney/payMoney');
   const m = createModel(ctx.screen('/pages/mine/payMoney/payMoney'));
-  m.onLoad!({});
+  m.onLoad!(query);
   const load = sentTo(p, 'user/rechargePage')[0];
   expect(load.data).toEqual({});
   await load.reply(page);
@@ -120,5 +121,13 @@ describe('top-up', () => {
     expect([t.m.state.inputFlag, t.m.state.input_price]).toEqual([true, 100]);
     const sent = await pay(t);
     expect(sent.data.money).toBe(100);
+  });
+
+  it('opened from a purchase (back=1): a paid top-up goes back to it, not to the Mine tab', async () => {
+    const goods = '/pages/home/goods_detail?goods_id=7&ag_id=70';
+    const t = await open(ok(choices), { back: '1' }, goods);
+    await pay(t);
+    t.p.clock.advance(1200);
+    expect(t.p.nav.stack().map((s) => s.url)).toEqual(['/pages/tab/mine', goods]);
   });
 });

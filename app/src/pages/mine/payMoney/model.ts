@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { RechargeChoice } from '@lumaqi/contract';
+import type { Query } from '@/platform/types';
 import { defineScreen, type ScreenContext } from '@/screen';
 import { userPayApi } from '@/api/userPay';
 import { rechargeApi } from '@/api/recharge';
@@ -39,11 +40,14 @@ export function createModel(ctx: ScreenContext) {
       inputFlag: true,
     });
     let busy = false;
+    let back = false;
 
     return {
       state,
 
-      onLoad() {
+      onLoad(query: Query = {}) {
+        // opened from a purchase (the payment-method sheet): a top-up returns there, not to the Mine tab
+        back = query.back === '1';
         void user.rechargePage().then((res) => {
           if (res.ok) state.tabList = [...res.data, { ...CUSTOM }];
         });
@@ -86,7 +90,7 @@ export function createModel(ctx: ScreenContext) {
           return;
         }
         platform.notices.toast({ title: PAY_OK, icon: current === 1 ? 'success' : 'none' });
-        platform.clock.setTimeout(() => platform.nav.switchTab(MINE), LEAVE_DELAY);
+        platform.clock.setTimeout(() => (back ? platform.nav.back() : platform.nav.switchTab(MINE)), LEAVE_DELAY);
       },
     };
   });

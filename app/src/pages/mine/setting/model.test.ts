@@ -38,6 +38,16 @@ describe('settings', () => {
     }
   });
 
+  it.each([
+    ['清除缓存', 'clearCache', '很干净，无需清除'],
+    ['检测新版本', 'checkVersion', '新版本会自动下载，下次打开时生效'],
+  ] as const)('"%s" answers a tap with why there is nothing to do, and stays', async (_row, action, toast) => {
+    const { m, p } = await opened();
+    m[action]();
+    expect(p.lastToast()).toEqual({ title: toast, icon: 'none' });
+    expect(p.nav.current()?.url).toBe(SETTING);
+  });
+
   it('cancelling the log-out leaves the user logged in on this screen', async () => {
     const { ctx, m, p } = await opened();
     void m.logout();

@@ -3,6 +3,9 @@ import { defineScreen, type ScreenContext } from '@/screen';
 import { userLoginApi } from '@/api/userLogin';
 
 export const HOME = '/pages/tab/home';
+/** what the two rows without a screen of their own answer: why there is nothing to do */
+export const CACHE_CLEAN = '很干净，无需清除';
+export const UPDATES_BY_THEMSELVES = '新版本会自动下载，下次打开时生效';
 const SWITCH_AFTER = 300;
 
 export const ROUTES = {
@@ -39,6 +42,10 @@ export function createModel(ctx: ScreenContext) {
       toChangePhone: () => platform.nav.push(ROUTES.changePhone),
       toChangePassword: () => platform.nav.push(ROUTES.changePassword),
       toFeedback: () => platform.nav.push(ROUTES.feedback),
+      /** "清除缓存": the app keeps no cache a user could clear (pictures and answers are never cached) */
+      clearCache: () => platform.notices.toast({ title: CACHE_CLEAN, icon: 'none' }),
+      /** "检测新版本": a release is fetched in the background and takes over at the next start */
+      checkVersion: () => platform.notices.toast({ title: UPDATES_BY_THEMSELVES, icon: 'none' }),
       logout,
     };
   });

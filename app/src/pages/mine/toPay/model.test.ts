@@ -18,7 +18,7 @@ function open(query: string) {
   const sctx = ctx.screen(url);
   const m = createModel(sctx);
   m.onLoad(sctx.instance.query);
-  return { p, m };
+  return { p, m, store: ctx.store };
 }
 
 const SUCCESS = '/pages/home/paySuccess?status=1&buyType=2&pay_money=3&group_id=2&order_no=20260102';
@@ -131,5 +131,46 @@ describe('payment screen', () => {
     await paying;
     void m.pay();
     expect(sentTo(p, 'user/pay_active')).toHaveLength(1);
+  });
+});
+
+describe('payment screen: an order no longer unpaid', () => {
+  it.each([
+    ['a participation paid meanwhile', '?type=1&order_id=44', 'user/unpay_detail_active', { status: 0, msg: '该订单已支付', data: null }, '该订单已支付'],
+    ['a participation cancelled', '?type=1&order_id=44', 'user/unpay_detail_active', { status: 0, msg: '该订单已取消', data: null }, '该订单已取消'],
+    ['a full order paid', '?type=2&order_id=45', 'fullOrder/detail_order', ok({ id: 45, explain_id: 1, pay_price: 99 }), '该订单已支付'],
+    ['a full order closed', '?type=2&order_id=45', 'fullOrder/detail_order', ok({ id: 45, explain_id: -1, pay_price: 99 }), '该订单已关闭'],
+    ['an unpaid participation', '?type=1&order_id=44', 'user/unpay_detail_active', ok({ Order: { pay_money: 3 } }), ''],
+    ['an unpaid full order', '?type=2&order_id=45', 'fullOrder/detail_order', ok({ id: 45, explain_id: 0, pay_price: 99 }), ''],
+  ])('%s: says so and pays nothing; the rest still pay', async (_name, query, path, reply, closed) => {
+    const { p, m } = open(query);
+    await sentTo(p, path)[0].reply(reply);
+    expect(m.state.closed).toBe(closed);
+    const before = p.requests.length;
+    void m.pay();
+    expect(p.requests.length).toBe(closed ? before : before + 1);
+  });
+
+  it('a transport failure is no reason to refuse the payment', async () => {
+    const { p, m } = open('?type=1&order_id=44');
+    await sentTo(p, 'user/unpay_detail_active')[0].fail('request:fail timeout');
+    expect(m.state.closed).toBe('');
+  });
+});
+
+describe('payment screen: the balance beside its method', () => {
+  it.each([
+    ['a balance that pays', 10, false, 3],
+    ['a balance short of the amount', 2, true, 1],
+  ])('%s', async (_name, balance, short, chosen) => {
+    const { p, m, store } = open('?type=1&order_id=44');
+    await sentTo(p, 'user/unpay_detail_active')[0].reply(ok({ Order: { pay_money: 3 } }));
+    // the profile's balance, as the shared show behaviour keeps it
+    store.commit('setUserInfo', { balance });
+    expect(m.balanceShort.value).toBe(short);
+    m.choose(3);
+    expect(m.state.pay_type).toBe(chosen);
+    m.toRecharge();
+    expect(p.nav.current()?.url).toBe('/pages/mine/payMoney/payMoney?back=1');
   });
 });

@@ -16,6 +16,7 @@ export const METHODS = [
   { pay_type: 3, label: '余额支付', icon: '/static/mine/total.png' },
 ] as const;
 
+export const TOP_UP = '/pages/mine/payMoney/payMoney?back=1';
 export const UNPAID_LIST = '/pages/mine/myAttend/myAttend?tabIndex=3';
 export const ORDER_LIST = '/pages/mine/myOrder/myOrder';
 
@@ -23,7 +24,7 @@ export const ORDER_LIST = '/pages/mine/myOrder/myOrder';
 const okIcon = (payType: number): ToastIcon => (payType === 1 ? 'none' : 'success');
 
 export function createModel(ctx: ScreenContext) {
-  const { platform } = ctx;
+  const { platform, store } = ctx;
   const user = userPayApi(ctx);
   const fullOrder = fullOrderApi(ctx);
   const goods = goodsApi(ctx);
@@ -38,8 +39,23 @@ export function createModel(ctx: ScreenContext) {
       pay_type: 1,
       /** what the payment charges, yuan; shown above the methods, empty while unknown */
       pay_money: '' as number | string,
+      /**
+       * why the order can no longer be paid (paid, cancelled or closed meanwhile): the screen
+       * says so in place of the methods; empty while it can be paid
+       */
+      closed: '',
     });
 
+    /** the user's balance in yuan (the profile's, refreshed on every show), NaN while unknown */
+    const balance = computed(() => {
+      const n = Number.parseFloat(String((store.state.userInfo as { balance?: unknown }).balance ?? ''));
+      return Number.isFinite(n) ? n : NaN;
+    });
+    /** the balance cannot pay what this screen charges: its line is greyed and a top-up offered */
+    const balanceShort = computed(() => {
+      const due = Number.parseFloat(String(state.pay_money));
+      return Number.isFinite(balance.value) && Number.isFinite(due) && balance.value < due;
+    });
     const buttonText = computed(() => METHODS.find((x) => x.pay_type === state.pay_type)?.label ?? '');
     /** busy while the order call is under way, done once the payment ran: the screen is leaving */
     let busy = false;
@@ -68,6 +84,12 @@ export function createModel(ctx: ScreenContext) {
       state,
       methods: METHODS,
       buttonText,
+      balance,
+      balanceShort,
+      /** "去充值": the top-up comes back to this screen */
+      toRecharge() {
+        platform.nav.push(TOP_UP);
+      },
 
       onLoad(query: Query) {
         if (query.type !== undefined) state.type = Number(query.type);
@@ -79,23 +101,34 @@ export function createModel(ctx: ScreenContext) {
         if (state.type === 1 && String(state.order_id) !== '0') {
           void user.unpay_detail_active(state.order_id).then((res) => {
             if (res.ok && res.data.Order) state.pay_money = res.data.Order.pay_money;
+            // the server names why the entry is no longer unpaid ("该订单已支付")
+            else if (!res.ok && res.refused) state.closed = res.refused;
           });
         }
         // so is an unpaid full order's, when the screen pays one that stands in My orders
         if (state.type === 2 && String(state.order_id) !== '0') {
           void orders.detail_order(state.order_id).then((res) => {
-            if (res.ok) state.pay_money = res.data.pay_price;
+            if (!res.ok) return;
+            state.pay_money = res.data.pay_price;
+            const st = Number(res.data.explain_id);
+            if (st !== 0) state.closed = st === -1 ? '该订单已关闭' : '该订单已支付';
           });
         }
       },
 
+      /** where a closed order's screen leads: the list it came from */
+      leave() {
+        platform.nav.back();
+      },
+
       choose(payType: number) {
+        if (payType === 3 && balanceShort.value) return;
         state.pay_type = payType;
       },
 
       async pay() {
         // one payment per tap; after it the screen only waits to leave
-        if (busy) return;
+        if (busy || state.closed) return;
         busy = true;
         const payType = state.pay_type;
         const res = await order();

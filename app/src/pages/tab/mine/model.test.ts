@@ -89,11 +89,12 @@ describe('mine tab: the login guard', () => {
     expect(flags()).toEqual([false, false, false]);
   });
 
-  it('the rules and the dialler work logged out; with no number the dialler stays shut', () => {
+  it('the rules and the dialler work logged out; with no number the dialler stays shut and the row says why', () => {
     const { ctx, m, p, flags } = open();
     const service = ENTRIES.find((e) => e.title === '客服')!;
     m.openEntry(service);
     expect(p.calls).toEqual([]);
+    expect(p.lastToast()).toEqual({ title: '登录后可查看客服电话', icon: 'none' });
     ctx.store.commit('setUserInfo', { customer_server: '400-820-8820' });
     expect(m.entryNote(service)).toBe('400-820-8820');
     m.openEntry(service);

@@ -35,6 +35,8 @@ export const ROUTES = {
   protocol: '/pages/mine/protocol',
 };
 
+export const NO_SERVICE_PHONE = '登录后可查看客服电话';
+
 export function createModel(ctx: ScreenContext) {
   const { platform, store, tools } = ctx;
   const user = userApi(ctx);
@@ -185,7 +187,9 @@ export function createModel(ctx: ScreenContext) {
     }
     function openEntry(e: Entry) {
       if (!e.url) {
+        // the number comes with the profile: before it has come the row says where it will be
         if (servicePhone.value) platform.dialler.call(servicePhone.value);
+        else platform.notices.toast({ title: NO_SERVICE_PHONE, icon: 'none' });
         return;
       }
       if (e.guarded) guard(push(e.url));

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { FullOrderDetail } from '@lumaqi/contract';
 import type { Query } from '@/platform/types';
 import { defineScreen, type ScreenContext } from '@/screen';
+import { askFirst } from '@/utils/confirm';
 import { ordersApi } from '@/api/orders';
 import { LEAVE_DELAY } from '@/utils/pay';
 import { TO_PAY, orderState, type OrderAction } from '../states';
@@ -29,6 +30,7 @@ export function createModel(ctx: ScreenContext) {
 
     const actions: Record<OrderAction, () => unknown> = {
       async toCancleOrder() {
+        if (!(await askFirst(platform, 'cancelOrder'))) return;
         if (await done(orders.cancle_order(orderId()))) backSoon();
       },
       toPay() {
@@ -39,9 +41,11 @@ export function createModel(ctx: ScreenContext) {
       },
       /** the detail stays as it was: it shows "待收货" until it is opened again */
       async toReceive() {
+        if (!(await askFirst(platform, 'receive'))) return;
         await done(orders.confirm_order(orderId()));
       },
       async toDelete() {
+        if (!(await askFirst(platform, 'deleteOrder'))) return;
         if (await done(orders.delete_order(orderId()))) backSoon();
       },
     };
