@@ -5,7 +5,7 @@ import { createOperator } from '../src/console/operators.ts';
 import { ADMIN_ONLY, CONSOLE_COOKIE, NOT_LOGGED_IN } from '../src/console/endpoint.ts';
 import { BLOCKED } from '../src/console/blocking.ts';
 import { unbalancedUsers } from '../src/domain/wallet.ts';
-import { DEMO_PHONE, PASSWORD, all, allPages, call, login, makeApp, sql, value, type Envelope } from './helpers.ts';
+import { DEMO_PHONE, PASSWORD, all, allPages, call, column, login, makeApp, sql, value, type Envelope } from './helpers.ts';
 import { newBuyer, smallPeriod } from './purchaseHelpers.ts';
 
 const ADMIN_PHONE = '13900000001';
@@ -363,6 +363,15 @@ describe('shipping from the console', async () => {
     expect(Number(delivered)).toBeGreaterThanOrEqual(1);
     const again = await consoleCall<{ ok: boolean; msg: string }[]>(t.app, 'shipping/ship', { items: items.slice(0, 1) }, t.staff);
     expect(again.data[0].msg).toBe('该订单已发货');
+  });
+
+  it('leaves the demo bots’ prizes out of the list and refuses to ship one, saying why', async () => {
+    const bots = await column<string>(t.db, sql`SELECT o.order_no FROM prize_orders o JOIN users u ON u.id = o.user_id WHERE u.is_bot = 1 AND o.state = 'unshipped'`);
+    expect(bots.length).toBeGreaterThan(0);
+    const list = await consoleCall<{ order_no: string }[]>(t.app, 'shipping/list', {}, t.staff);
+    expect(list.data.filter((o) => bots.includes(o.order_no))).toEqual([]);
+    const r = await consoleCall<{ ok: boolean; msg: string }[]>(t.app, 'shipping/ship', { items: [{ order_no: bots[0], carrier: '顺丰速运', tracking_no: 'SF1234567890' }] }, t.staff);
+    expect(r.data.map((x) => [x.ok, x.msg])).toEqual([[false, '该奖品由演示用的机器人账号获得，无需发货']]);
   });
 });
 

@@ -2,7 +2,7 @@
 import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import * as C from '@lumaqi/contract/console';
-import { shipOrder, awaitingShipment } from '../domain/shipping.ts';
+import { shipOrder, awaitingShipment, isBotPrize } from '../domain/shipping.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { storePicture } from '../domain/uploads.ts';
 import type { Deps } from '../routes/endpoint.ts';
@@ -32,6 +32,8 @@ function ownOrigin(request: FastifyRequest, deps: Deps, origin: string): boolean
 
 /** A prize whose winner gave no address yet cannot be shipped anywhere. */
 async function refuseWithoutAddress(db: Deps['db'], orderNo: string): Promise<void> {
+  // (a bot's prize is refused for what it is)
+  if (await isBotPrize(db, orderNo)) return;
   const prize = await db.q.selectFrom('prize_orders').select('take_address').where('order_no', '=', orderNo).executeTakeFirst();
   const full = prize ? undefined : await db.q.selectFrom('full_orders').select('take_address').where('order_no', '=', orderNo).executeTakeFirst();
   const take = prize ?? full;
