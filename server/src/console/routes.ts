@@ -32,7 +32,7 @@ function ownOrigin(request: FastifyRequest, deps: Deps, origin: string): boolean
 
 /** A prize whose winner gave no address yet cannot be shipped anywhere. */
 async function refuseWithoutAddress(db: Deps['db'], orderNo: string): Promise<void> {
-  // (a bot's prize is refused for what it is)
+  // a bot's prize has no address either: shipOrder refuses it with its own reason
   if (await isBotPrize(db, orderNo)) return;
   const prize = await db.q.selectFrom('prize_orders').select('take_address').where('order_no', '=', orderNo).executeTakeFirst();
   const full = prize ? undefined : await db.q.selectFrom('full_orders').select('take_address').where('order_no', '=', orderNo).executeTakeFirst();
