@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { botBuy, type BotBuy } from '../src/demo/bots.ts';
 import { DEFAULT_RULES } from '../src/domain/draw.ts';
+import { dashboard } from '../src/console/money.ts';
 import { revealDue } from '../src/domain/reveal.ts';
+import { awaitingShipment, BOT_PRIZE_REFUSAL, shipOrder } from '../src/domain/shipping.ts';
 import { unbalancedUsers } from '../src/domain/wallet.ts';
 import { NOW, all, seededDb, sql, value } from './helpers.ts';
 
@@ -53,5 +55,32 @@ describe('the demo bots', async () => {
       sql`SELECT p.status, (SELECT COUNT(*) FROM prize_orders o WHERE o.period_id = p.id) AS prizes FROM periods p WHERE p.id IN (${sql.join(closed)})`,
     );
     expect(deals.map((d) => [d.status, Number(d.prizes)])).toEqual(closed.map(() => ['revealed', 1]));
+  });
+
+  it('leave their prizes out of what awaits shipment: nobody ships to a bot, and the prize stays as it was', async () => {
+    await revealDue(db, NOW + 120 * 5_000 + DEFAULT_RULES.revealDelayMs, 480);
+    const unshipped = await all<{ order_no: string; is_bot: number }>(
+      db,
+      sql`SELECT o.order_no, u.is_bot FROM prize_orders o JOIN users u ON u.id = o.user_id WHERE o.state = 'unshipped' ORDER BY o.id`,
+    );
+    const botPrizes = unshipped.filter((o) => o.is_bot === 1).map((o) => o.order_no);
+    const realPrizes = unshipped.filter((o) => o.is_bot === 0).map((o) => o.order_no);
+    // the bots won some of the periods they closed, as they win in the seed
+    expect(botPrizes.length).toBeGreaterThan(0);
+    expect(realPrizes.length).toBeGreaterThan(0);
+
+    // the list (the console's shipping screen and `ops list`) and the dashboard's figure
+    const listed = (await awaitingShipment(db)).filter((r) => r.kind === 'prize').map((r) => r.orderNo);
+    expect(listed.sort()).toEqual([...realPrizes].sort());
+    expect((await dashboard(db, NOW + 120 * 5_000 + DEFAULT_RULES.revealDelayMs, 480)).awaiting_prizes).toBe(realPrizes.length);
+
+    // shipping one by its number is refused, saying why, and changes nothing
+    const messages = () => value<number>(db, sql`SELECT COUNT(*) AS n FROM messages`).then(Number);
+    const before = await messages();
+    await expect(shipOrder(db, { orderNo: botPrizes[0], carrier: '顺丰速运', trackingNo: 'SF1234567890', now: NOW })).rejects.toThrow(BOT_PRIZE_REFUSAL);
+    expect(await value(db, sql`SELECT state FROM prize_orders WHERE order_no = ${botPrizes[0]}`)).toBe('unshipped');
+    expect(await messages()).toBe(before);
+    // a real winner's prize ships as before
+    expect(await shipOrder(db, { orderNo: realPrizes[0], carrier: '顺丰速运', trackingNo: 'SF1234567890', now: NOW })).toMatchObject({ kind: 'prize' });
   });
 });

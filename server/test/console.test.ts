@@ -3,7 +3,9 @@ import { consoleEndpoints, CONSOLE_API, type ConsoleEndpoint } from '@lumaqi/con
 import { ADMIN_ONLY, NOT_LOGGED_IN } from '../src/console/endpoint.ts';
 import { BLOCKED } from '../src/domain/blocking.ts';
 import { unbalancedUsers } from '../src/domain/wallet.ts';
-import { DEMO_PHONE, PASSWORD, all, allPages, call, login, sql, value, type Envelope } from './helpers.ts';
+import { DEFAULT_RULES } from '../src/domain/draw.ts';
+import { revealDue } from '../src/domain/reveal.ts';
+import { DEMO_PHONE, PASSWORD, all, allPages, call, column, login, sql, value, type Envelope } from './helpers.ts';
 import { ADMIN_PHONE, STAFF_PHONE, auditCount, consoleApp, consoleCall, operatorLogin } from './consoleHelpers.ts';
 import { newBuyer, smallPeriod } from './purchaseHelpers.ts';
 
@@ -311,6 +313,11 @@ describe('shipping from the console', async () => {
   const t = await consoleApp();
 
   it('ships several at once, each on its own, naming each refused order; audit rows and delivery messages', async () => {
+    // one more prize of a real buyer, beside the demo's (its bots' prizes are not listed)
+    const winner = await newBuyer(t.db, 100_000);
+    const { periodId } = await smallPeriod(t.db, 1);
+    expect(await call(t.app, 'buy/addBuy', { user_id: winner.userId, ag_id: periodId, buy_num: 1, pay_money: 10, pay_type: 3 }, { cookie: winner.cookie })).toMatchObject({ status: 1 });
+    await revealDue(t.db, t.clock.now + DEFAULT_RULES.revealDelayMs, DEFAULT_RULES.tzOffsetMin);
     const list = await consoleCall<{ rows: { order_no: string; user_id: number }[]; today: string }>(t.app, 'shipping/list', {}, t.staff);
     expect(list.data.today).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(list.data.rows.length).toBeGreaterThanOrEqual(4);
@@ -336,6 +343,15 @@ describe('shipping from the console', async () => {
     expect(Number(delivered)).toBeGreaterThanOrEqual(1);
     const again = await consoleCall<{ ok: boolean; msg: string }[]>(t.app, 'shipping/ship', { items: items.slice(0, 1) }, t.staff);
     expect(again.data[0].msg).toBe(`订单 ${a.order_no}：该订单已发货`);
+  });
+
+  it('leaves the demo bots’ prizes out of the list and refuses to ship one, saying why', async () => {
+    const bots = await column<string>(t.db, sql`SELECT o.order_no FROM prize_orders o JOIN users u ON u.id = o.user_id WHERE u.is_bot = 1 AND o.state = 'unshipped'`);
+    expect(bots.length).toBeGreaterThan(0);
+    const list = await consoleCall<{ rows: { order_no: string }[] }>(t.app, 'shipping/list', {}, t.staff);
+    expect(list.data.rows.filter((o) => bots.includes(o.order_no))).toEqual([]);
+    const r = await consoleCall<{ ok: boolean; msg: string }[]>(t.app, 'shipping/ship', { items: [{ order_no: bots[0], carrier: '顺丰速运', tracking_no: 'SF1234567890' }] }, t.staff);
+    expect(r.data.map((x) => [x.ok, x.msg])).toEqual([[false, `订单 ${bots[0]}：该奖品由演示用的机器人账号获得，无需发货`]]);
   });
 });
 

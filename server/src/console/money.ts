@@ -78,7 +78,7 @@ export async function dashboard(db: Db, now: number, tzOffsetMin: number) {
     count(db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM periods WHERE status = 'counting'`),
     count(db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM periods WHERE status = 'revealed' AND revealed_at >= ${start}`),
     count(db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM participations WHERE state = 'unpaid'`),
-    count(db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM prize_orders WHERE state = 'unshipped'`),
+    count(db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM prize_orders o JOIN users u ON u.id = o.user_id WHERE o.state = 'unshipped' AND u.is_bot = 0`),
     count(db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM full_orders WHERE state = 'paid' AND shipped_at IS NULL`),
     count(db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM feedback WHERE handled_at IS NULL`),
   ]);

@@ -30,6 +30,18 @@ const types = {
 // Held around migrate and seed, so that processes starting together take turns.
 const SETUP_LOCK = 0x4c756d61; // "Luma"
 
+/**
+ * Bounds that keep a frozen process (a paused machine, one cut off from the network without
+ * its sockets closing) from stopping the others. Every transaction here is database work only
+ * (providers are called after the commit), so a transaction that waits this long between two
+ * statements is ended by PostgreSQL, releasing its row locks; and a statement waits at most
+ * LOCK_WAIT_MS for a lock, so the frozen process's own statements queued behind it give up
+ * instead of taking the lock next and holding it again. Without them the other processes wait
+ * on those locks for as long as the dead connections stay open, and the shop with them.
+ */
+export const IDLE_IN_TRANSACTION_MS = 10_000;
+export const LOCK_WAIT_MS = 5_000;
+
 /** A pool of connections to DATABASE_URL; resolves once one connection answered. */
 export async function openPostgres(url: string, o: { poolSize?: number } = {}): Promise<DbDriver> {
   const pool = new pg.Pool({
@@ -37,10 +49,14 @@ export async function openPostgres(url: string, o: { poolSize?: number } = {}): 
     max: o.poolSize ?? 10,
     types,
     application_name: 'lumaqi',
+    options: `-c idle_in_transaction_session_timeout=${IDLE_IN_TRANSACTION_MS} -c lock_timeout=${LOCK_WAIT_MS}`,
     connectionTimeoutMillis: 10_000,
   });
   // A connection that dies while idle must not take the process down; the next query reconnects.
   pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
+  // So must one that the database ends while it is handed out (a transaction past
+  // IDLE_IN_TRANSACTION_MS, a terminated backend): its next query fails, and the pool drops it.
+  pool.on('connect', (client) => client.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`)));
   try {
     await pool.query('SELECT 1');
   } catch (e) {
@@ -76,11 +92,14 @@ export async function openPostgres(url: string, o: { poolSize?: number } = {}): 
     async exclusive(fn) {
       const client = await pool.connect();
       try {
+        // a process starting beside another waits for its migration and seed, however long
+        await client.query('SET lock_timeout = 0');
         await client.query('SELECT pg_advisory_lock($1)', [SETUP_LOCK]);
         try {
           return await fn();
         } finally {
           await client.query('SELECT pg_advisory_unlock($1)', [SETUP_LOCK]);
+          await client.query('RESET lock_timeout');
         }
       } finally {
         client.release();

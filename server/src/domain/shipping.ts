@@ -2,6 +2,11 @@
 // the buyer is told by a delivery message written in the same transaction. Prizes and full
 // orders share one order-number space, so an order number names one or the other.
 import { sql } from 'kysely';
+//
+// The demo's bot buyers win prizes too. Nothing is ever sent to them: their prizes stay
+// unshipped, which is what happened, and are left out of what awaits shipment, so an operator
+// of a long-running demo never finds them waiting (a made-up shipment or receipt would put
+// a delivery that never took place into the records).
 import type { Db } from '../db/database.ts';
 import { addMessage } from './messages.ts';
 import { Refusal } from './refusal.ts';
@@ -57,6 +62,7 @@ export async function shipOrder(db: Db, s: Shipment): Promise<{ kind: ShippedKin
       .where('order_no', '=', s.orderNo)
       .where('state', '=', 'unshipped')
       .where(hasAddress)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('users as u').select('u.id').whereRef('u.id', '=', 'prize_orders.user_id').where('u.is_bot', '=', 1))))
       .returning(['user_id', 'goods_id'])
       .executeTakeFirst();
     const full = prize
@@ -85,7 +91,21 @@ export async function shipOrder(db: Db, s: Shipment): Promise<{ kind: ShippedKin
   });
 }
 
+/** A prize won by one of the demo's bots: never shipped. */
+export async function isBotPrize(db: Db, orderNo: string): Promise<boolean> {
+  const row = await db.q
+    .selectFrom('prize_orders as o')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .select('u.is_bot')
+    .where('o.order_no', '=', orderNo)
+    .executeTakeFirst();
+  return row?.is_bot === 1;
+}
+
+export const BOT_PRIZE_REFUSAL = '该奖品由演示用的机器人账号获得，无需发货';
+
 async function whyNotShippable(db: Db, orderNo: string): Promise<string> {
+  if (await isBotPrize(db, orderNo)) return BOT_PRIZE_REFUSAL;
   const prize = await db.q.selectFrom('prize_orders').select(['state', 'take_address']).where('order_no', '=', orderNo).executeTakeFirst();
   if (prize) return prize.state === 'received' ? '该订单已确认收货' : prize.state === 'shipped' ? '该订单已发货' : NO_ADDRESS;
   const full = await db.q.selectFrom('full_orders').select(['state', 'shipped_at']).where('order_no', '=', orderNo).executeTakeFirst();
@@ -141,13 +161,15 @@ export async function correctShipment(db: Db, s: Shipment): Promise<{ kind: Ship
   });
 }
 
-/** Prizes and paid full orders not yet shipped, oldest first. */
+/** Prizes (the bots' left out) and paid full orders not yet shipped, oldest first. */
 export async function awaitingShipment(db: Db): Promise<AwaitingShipment[]> {
   const prizes = await db.q
     .selectFrom('prize_orders as o')
     .innerJoin('goods as g', 'g.id', 'o.goods_id')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
     .select(['o.order_no', 'o.user_id', 'g.name', 'o.take_name', 'o.take_phone', 'o.take_address', 'o.created_at'])
     .where('o.state', '=', 'unshipped')
+    .where('u.is_bot', '=', 0)
     .execute();
   const fulls = await db.q
     .selectFrom('full_orders as o')

@@ -4,22 +4,19 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../../src/db/open.ts';
-import { luckyNumbersOf } from '../../src/domain/draw.ts';
 import { unbalancedUsers } from '../../src/domain/wallet.ts';
 import { setupDatabase } from '../../src/setup.ts';
 import { smallPeriod } from '../purchaseHelpers.ts';
-import { buyerWithSession, post, runOps, startServer, type ServerProcess } from './serverProcess.ts';
+import { booksChecks, describeStats, newStats, operation, type Load } from './crashLoad.ts';
+import { buyerWithSession, runOps, startServer, type ServerProcess } from './serverProcess.ts';
 
 const OPERATIONS = 1_000;
 const KILLS = 5;
 const WORKERS = 12;
 const BUYERS = 24;
 const ITEMS = 8;
-
-type Kind = 'balance' | 'alipay' | 'topup';
 
 describe('purchases and top-ups through server crashes', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaqi-crash-'));
@@ -29,14 +26,7 @@ describe('purchases and top-ups through server crashes', () => {
   const backupFile = path.join(dataDir, 'backup.db');
   let backupOutput = '';
   let goodsIds: number[] = [];
-  const stats = { answered: 0, refused: 0, cutOff: 0, settled: 0, kills: 0, restarts: 0 };
-  const byKind: Record<Kind, number> = { balance: 0, alipay: 0, topup: 0 };
-  const reasons = new Map<string, number>();
-  const refuse = (msg: string) => {
-    stats.refused++;
-    const r = msg.replace(/\d+(\.\d+)?/g, 'N');
-    reasons.set(r, (reasons.get(r) ?? 0) + 1);
-  };
+  const stats = newStats();
 
   beforeAll(async () => {
     // The database as the server makes it, with the fixtures of this run added.
@@ -57,36 +47,7 @@ describe('purchases and top-ups through server crashes', () => {
     let restarting: Promise<void> | null = null;
     let done = 0;
 
-    const one = async (n: number): Promise<void> => {
-      const b = buyers[n % BUYERS];
-      const roll = Math.random();
-      const kind: Kind = roll < 0.55 ? 'balance' : roll < 0.85 ? 'alipay' : 'topup';
-      byKind[kind]++;
-      if (kind === 'topup') {
-        const a = await post(base, 'recharge/recharge', { user_id: b.userId, r_id: 0, money: 5 + (n % 7), type: 1 }, b.cookie);
-        if (a.status !== 1) return refuse(a.msg);
-        const s = await post(base, 'pay/sandboxSettle', { provider: 'alipay', order_info: String(a.data) }, b.cookie);
-        stats.answered++;
-        if (s.status === 1) stats.settled++;
-        return;
-      }
-      const period = await sellingOf(goodsIds[n % ITEMS]);
-      if (!period) return refuse('no period on sale');
-      const shares = 1 + (n % 3);
-      const a = await post(
-        base,
-        'buy/addBuy',
-        { user_id: b.userId, ag_id: period.id, buy_num: shares, pay_money: (shares * period.price) / 100, pay_type: kind === 'balance' ? 3 : 1 },
-        b.cookie,
-      );
-      if (a.status !== 1) return refuse(a.msg);
-      stats.answered++;
-      if (kind === 'alipay') {
-        const info = (a.data as { info: string }).info;
-        const s = await post(base, 'pay/sandboxSettle', { provider: 'alipay', order_info: info }, b.cookie);
-        if (s.status === 1) stats.settled++;
-      }
-    };
+    const load: Load = { buyers, goodsIds, sellingOf, basesFor: () => [base], stats };
 
     const worker = async () => {
       for (;;) {
@@ -94,7 +55,7 @@ describe('purchases and top-ups through server crashes', () => {
         if (n >= OPERATIONS) return;
         if (restarting) await restarting;
         try {
-          await one(n);
+          await operation(load, n);
         } catch {
           stats.cutOff++; // the server died under this request
           if (restarting) await restarting;
@@ -134,8 +95,7 @@ describe('purchases and top-ups through server crashes', () => {
     await server.kill();
     stats.kills++;
     db = await openDatabase(file);
-    console.log(`crash test: ${OPERATIONS} operations (${byKind.balance} by balance, ${byKind.alipay} by provider, ${byKind.topup} top-ups), ` +
-      `${stats.answered} accepted, ${stats.settled} settled, ${stats.refused} refused, ${stats.cutOff} cut off by ${stats.kills} kills; refusals: ${[...reasons].map(([r, n]) => `${n}× ${r}`).join(', ')}`);
+    console.log(describeStats('crash test', OPERATIONS, stats));
   });
 
   afterAll(async () => {
@@ -148,75 +108,7 @@ describe('purchases and top-ups through server crashes', () => {
     expect(stats.answered).toBeGreaterThan(OPERATIONS / 3);
   });
 
-  it('left no half-written order: a paid entry has its numbers and its money, an unpaid one neither', async () => {
-    const periods = await db.q.selectFrom('periods').select('id').where('goods_id', 'in', goodsIds).execute();
-    const entries = await db.q
-      .selectFrom('participations')
-      .select(['id', 'order_no', 'shares', 'pay_money', 'paid', 'state', 'paid_at', 'first_pos'])
-      .where('period_id', 'in', periods.map((p) => p.id))
-      .execute();
-    expect(entries.length).toBeGreaterThan(0);
-    const numbers = await luckyNumbersOf(db, entries.map((e) => e.id));
-    const charged = new Set(
-      (await db.q.selectFrom('wallet_ledger').select('ref').where('kind', '=', 'purchase').execute()).map((r) => r.ref),
-    );
-    const paidBy = new Map(
-      (
-        await db.q.selectFrom('payments').select(['ref_id', 'state', 'outcome']).where('purpose', '=', 'participation').execute()
-      ).map((p) => [p.ref_id, p]),
-    );
-    for (const e of entries) {
-      const got = numbers.get(e.id) ?? [];
-      if (e.paid) {
-        expect(e.state).toBe('paid');
-        expect(e.paid_at).not.toBeNull();
-        expect(got).toHaveLength(e.shares);
-        // paid from the balance in the same transaction, or by a settled payment
-        const payment = paidBy.get(e.id);
-        expect(charged.has(e.order_no) || (payment?.state === 'settled' && payment.outcome === 'applied')).toBe(true);
-      } else {
-        expect(got).toHaveLength(0);
-        expect(charged.has(e.order_no)).toBe(false);
-      }
-    }
-  });
-
-  it('carried out every settled payment: shares and numbers for an entry, the credit for a top-up', async () => {
-    const settled = await db.q
-      .selectFrom('payments')
-      .select(['id', 'pay_no', 'purpose', 'ref_id', 'outcome', 'amount'])
-      .where('state', '=', 'settled')
-      .execute();
-    expect(settled.length).toBeGreaterThan(0);
-    for (const p of settled) {
-      expect(p.outcome).not.toBeNull();
-      if (p.outcome === 'refunded') {
-        const back = await db.q.selectFrom('wallet_ledger').select('amount').where('kind', '=', 'refund').where('ref', '=', p.pay_no).execute();
-        expect(back.map((r) => r.amount)).toEqual([p.amount]);
-      } else if (p.purpose === 'topup') {
-        const t = await db.q.selectFrom('topups').select(['order_no', 'state']).where('id', '=', p.ref_id).executeTakeFirstOrThrow();
-        expect(t.state).toBe('paid');
-        const credit = await db.q.selectFrom('wallet_ledger').select('amount').where('kind', '=', 'topup').where('ref', '=', t.order_no).execute();
-        expect(credit.map((r) => r.amount)).toEqual([p.amount]);
-      } else if (p.purpose === 'participation') {
-        const e = await db.q.selectFrom('participations').select(['id', 'shares', 'paid']).where('id', '=', p.ref_id).executeTakeFirstOrThrow();
-        expect(e.paid).toBe(1);
-        expect((await luckyNumbersOf(db, [e.id])).get(e.id)).toHaveLength(e.shares);
-      }
-    }
-    // and a top-up not settled credited nothing
-    const unpaid = await db.q.selectFrom('topups').select('order_no').where('state', '=', 'unpaid').execute();
-    if (unpaid.length) {
-      const stray = await db.q.selectFrom('wallet_ledger').select('ref').where('kind', '=', 'topup').where('ref', 'in', unpaid.map((t) => t.order_no)).execute();
-      expect(stray).toEqual([]);
-    }
-  });
-
-  it('kept every balance equal to the sum of its ledger, none below zero', async () => {
-    expect(await unbalancedUsers(db)).toEqual([]);
-    const below = await db.q.selectFrom('users').select('id').where('balance', '<', 0).execute();
-    expect(below).toEqual([]);
-  });
+  booksChecks(() => db, () => goodsIds);
 
   it('took a backup under way whose books add up as well', async () => {
     expect(backupOutput).toMatch(/^Backed up .* \(\d+\.\d MB, \d+ users, \d+ periods\)\./);
@@ -231,36 +123,5 @@ describe('purchases and top-ups through server crashes', () => {
     } finally {
       await copy.close();
     }
-  });
-
-  it('sold no share twice and kept every period count: sold + left = count, a closed period sold out', async () => {
-    const periods = await db.q
-      .selectFrom('periods')
-      .select(['id', 'goods_id', 'count', 'surplus', 'status', 'winner_id', 'luck_no'])
-      .where('goods_id', 'in', goodsIds)
-      .execute();
-    let closed = 0;
-    for (const p of periods) {
-      const entries = await db.q.selectFrom('participations').select(['id', 'user_id', 'shares']).where('period_id', '=', p.id).where('paid', '=', 1).execute();
-      const sold = entries.reduce((n, e) => n + e.shares, 0);
-      expect(sold + p.surplus).toBe(p.count);
-      const numbers = [...(await luckyNumbersOf(db, entries.map((e) => e.id))).entries()];
-      const all = numbers.flatMap(([, ns]) => ns);
-      expect(new Set(all).size).toBe(sold);
-      for (const n of all) expect(n > 10_000_000 && n <= 10_000_000 + p.count).toBe(true);
-      if (p.status !== 'selling') {
-        closed++;
-        expect(p.surplus).toBe(0);
-        // the winner holds the lucky number
-        const holder = numbers.find(([, ns]) => ns.includes(p.luck_no!))?.[0];
-        expect(entries.find((e) => e.id === holder)?.user_id).toBe(p.winner_id);
-      }
-    }
-    expect(closed).toBeGreaterThan(0);
-    // one period on sale per item, and the closed ones each made one prize when revealed
-    const selling = await db.q.selectFrom('periods').select('goods_id').where('goods_id', 'in', goodsIds).where('status', '=', 'selling').execute();
-    expect(selling.map((s) => s.goods_id).sort()).toEqual([...goodsIds].sort());
-    const doubled = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM (SELECT period_id FROM prize_orders GROUP BY period_id HAVING COUNT(*) > 1) d`.execute(db.q);
-    expect(Number(doubled.rows[0].n)).toBe(0);
   });
 });
