@@ -2,6 +2,7 @@
 // other files' mall): log in as the operator the command made, create an item and see it in the
 // phone's mall, ship a prize, adjust a balance and see both on the phone, watch the chart draw.
 import { spawnSync } from 'node:child_process';
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -242,6 +243,13 @@ describe('the operator console', () => {
   });
 
   it('enters the address of a prize whose winner gave none, and then ships it', async () => {
+    // a real winner who gave no address (the demo's bots' prizes are never listed)
+    const db = new Database(path.join(dataDir, 'lumaqi.db'));
+    db.prepare(
+      `UPDATE prize_orders SET take_name = '', take_phone = '', take_address = '' WHERE id = (
+        SELECT o.id FROM prize_orders o JOIN users u ON u.id = o.user_id WHERE o.state = 'unshipped' AND u.is_bot = 0 ORDER BY o.id DESC LIMIT 1)`,
+    ).run();
+    db.close();
     const list = (await (await admin.request.post(base + '/admin/api/shipping/list', { data: {} })).json()) as { data: { rows: { order_no: string; kind: string; take_address: string }[] } };
     const bare = list.data.rows.find((o) => o.kind === 'prize' && !o.take_address.trim())!;
     await admin.getByRole('menuitem', { name: '发货' }).click();

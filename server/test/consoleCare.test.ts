@@ -108,7 +108,7 @@ describe('order care', async () => {
   const fullBuy = async () =>
     (await call<{ order_no: string }>(t.app, 'full/buy', { user_id: buyer.userId, goods_id: goodsId, param_id: paramId, address_id: addressId, buy_num: 1, pay_money: 500, pay_type: 3 }, { cookie: buyer.cookie })).data.order_no;
   const entry = (await call<{ order_no: string }>(t.app, 'buy/addBuy', { user_id: buyer.userId, ag_id: periodId, buy_num: 2, pay_money: 20, pay_type: 3 }, { cookie: buyer.cookie })).data.order_no;
-  const prizeNo = await value<string>(t.db, sql`SELECT order_no FROM prize_orders WHERE state = 'unshipped' ORDER BY id LIMIT 1`);
+  const prizeNo = await value<string>(t.db, sql`SELECT o.order_no FROM prize_orders o JOIN users u ON u.id = o.user_id WHERE o.state = 'unshipped' AND u.is_bot = 0 ORDER BY o.id LIMIT 1`);
   const detail = async (orderNo: string) => (await consoleCall<Record<string, never> & { order: { kind: string; state: string }; events: { what: string }[]; messages: { title: string; content: string }[]; ledger: { amount: number; kind: string }[]; can_address: boolean; can_correct: boolean; can_cancel: boolean; take_address: string }>(t.app, 'orders/detail', { order_no: orderNo }, t.admin)).data;
 
   it('finds an order by its number, and every order of a phone, newest first', async () => {
@@ -191,7 +191,7 @@ describe('npm run ops -- ship', async () => {
   const ctx = { db: t.db, settings: testSettings(), out: (l: string) => lines.push(l), now: () => NOW };
 
   it('refuses a prize without an address (exit 2), and ships it once one is entered', async () => {
-    const prizeNo = await value<string>(t.db, sql`SELECT order_no FROM prize_orders WHERE state = 'unshipped' ORDER BY id LIMIT 1`);
+    const prizeNo = await value<string>(t.db, sql`SELECT o.order_no FROM prize_orders o JOIN users u ON u.id = o.user_id WHERE o.state = 'unshipped' AND u.is_bot = 0 ORDER BY o.id LIMIT 1`);
     await t.db.q.updateTable('prize_orders').set({ take_address: '' }).where('order_no', '=', prizeNo).execute();
     await expect(ship.run(ctx, [prizeNo, '顺丰速运', 'SF3000000001'])).rejects.toThrow(new OpsError('not shipped: 该订单还没有收货地址，请先补填收货地址再发货'));
     expect(await value(t.db, sql`SELECT state FROM prize_orders WHERE order_no = ${prizeNo}`)).toBe('unshipped');
