@@ -210,6 +210,9 @@ export default defineConfig({
   resolve: { alias: { '@': srcDir } },
   build: {
     target: 'es2020',
+    // the pictures under src/static keep their addresses (staticPictures above): a style's
+    // url('/static/…') is left for the browser, not looked up as a module
+    rolldownOptions: { external: [/^\/static\//] },
     assetsInlineLimit: 0,
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
