@@ -28,9 +28,13 @@ export function createModel(ctx: ScreenContext) {
     });
     // one post or reply at a time: a second tap while one is under way sends nothing
     const sending = ref(false);
+    // the post's head comes first on the screen: its comments are shown once it has answered, so
+    // they do not jump down when it arrives
+    const headWaiting = ref(true);
 
     async function getInfo() {
       const res = await review.head(state.id);
+      headWaiting.value = false;
       if (res.ok) state.info = res.data;
     }
 
@@ -65,8 +69,12 @@ export function createModel(ctx: ScreenContext) {
       state,
       sending,
       waiting: comments.waiting,
+      headWaiting,
       onLoad(query: Query) {
-        if (query.id === undefined || query.id === '') return;
+        if (query.id === undefined || query.id === '') {
+          headWaiting.value = false;
+          return;
+        }
         state.id = query.id;
         void getInfo();
         void comments.reload();
