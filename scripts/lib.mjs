@@ -38,6 +38,10 @@ export function buildApp() {
   mustRun(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
     cwd: path.join(root, 'app'),
   });
+  // the server's drawing of a landing's first screen (dist/server)
+  mustRun(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--ssr', 'src/firstScreen/render.ts', '--logLevel', 'warn'], {
+    cwd: path.join(root, 'app'),
+  });
   buildConsole();
 }
 

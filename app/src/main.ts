@@ -9,6 +9,7 @@ import { bindHistory } from './platform/web/history';
 import { registerServiceWorker } from './platform/web/serviceWorker';
 import { firstBannerOnce, readFirstBanner } from './shell/firstBanner';
 import { prefetchWhenIdle } from './shell/prefetch';
+import { FIRST_SCREEN_ID, primeHttp, readFirstAnswers } from './firstScreen/answers';
 import { HOME, routeInfo, routeMap } from './routes';
 import { createAppLifecycle } from './launch';
 import { createShareMenu } from './components/share/model';
@@ -30,6 +31,14 @@ const platform = createWebPlatform({
     return model;
   },
 });
+
+// The page may come with its first screen drawn and the answers it was drawn from (without a
+// login): the first requests asking the same take those answers. A logged-in user's screen
+// differs, so the drawn one gives way to the launch image at once.
+const loggedIn = !!platform.storage.get('token');
+if (loggedIn) document.getElementById(FIRST_SCREEN_ID)?.remove();
+const primed = primeHttp(platform.http, loggedIn ? [] : readFirstAnswers(document), config.API_URL);
+platform.http = primed;
 
 const shareMenu = createShareMenu(platform, { imgPath: config.img_path, link: SHARE_LINK });
 const store = createStore();
@@ -58,7 +67,7 @@ document.addEventListener('visibilitychange', () =>
   document.visibilityState === 'hidden' ? lifecycle.onHide() : lifecycle.onShow(),
 );
 
-const app = createApp(App, { nav: platform.nav, mounted, shareMenu });
+const app = createApp(App, { nav: platform.nav, mounted, shareMenu, onShown: () => primed.forget() });
 app.config.globalProperties.$tools = ctx.tools;
 app.mount('#app');
 

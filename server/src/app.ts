@@ -31,6 +31,7 @@ import { CONSOLE_API } from '@lumaqi/contract/console';
 import { consoleRoutes } from './console/routes.ts';
 import { registerConsoleStatic } from './console/static.ts';
 import { firstBannerHead } from './routes/firstPage.ts';
+import { loadLandings } from './routes/landing.ts';
 import { readCookies, registerCookies } from './cookies.ts';
 
 export interface AppOptions {
@@ -264,7 +265,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(consoleRoutes, { prefix: CONSOLE_API, deps });
   registerConsoleStatic(app);
 
-  registerStatic(app, { appDist: settings.appDist, uploadsDir, mallHead: firstBannerHead(deps) });
+  registerStatic(app, { appDist: settings.appDist, uploadsDir, mallHead: firstBannerHead(deps), landings: loadLandings(app, settings.appDist, settings) });
 
   return app;
 }

@@ -1,0 +1,130 @@
+// The first screen of a landing in the page the server sends: the app's own screens drawn here
+// (the build's dist/server/render.js) from the answers of this server's API, asked in-process
+// as the app would ask them without a login. The page then carries
+//   - the drawn screen, over the app until the app has drawn the same (#lq-first),
+//   - the answers, as a JSON data block the app takes instead of asking again (#lq-answers),
+//   - the style sheets of the screen's chunks, and the screen's inline styles as one style block
+//     allowed by its hash (the site allows no inline style attribute).
+// Without the build's drawing, or when drawing fails or takes too long, the page is the plain one.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Settings } from '../settings.ts';
+import { imageBase } from './endpoint.ts';
+
+export const FIRST_SCREEN_ID = 'lq-first';
+export const FIRST_ANSWERS_ID = 'lq-answers';
+/** a slower drawing is given up: the plain page is sent and the app asks as it always did */
+const DRAW_LIMIT_MS = 400;
+
+interface Landing {
+  html: string;
+  answers: { key: string; body: unknown }[];
+  modules: string[];
+}
+type Render = (url: string, origin: string, ask: (method: string, path: string, data: Record<string, unknown>) => Promise<unknown>) => Promise<Landing | null>;
+
+export interface LandingParts {
+  /** into the head: style sheets and the screen's style block */
+  head: string;
+  /** after the app's root element: the drawn screen and the answers */
+  body: string;
+  /** the CSP source of the style block, when there is one */
+  styleHash: string | null;
+}
+
+// Inside a script element only "</" (and "<!--") can end it early; \u003c keeps the JSON as it is.
+const jsonInHtml = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+const attr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+const unescapeAttr = (s: string) =>
+  s.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+
+const form = (data: Record<string, unknown>) =>
+  Object.entries(data)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v)))
+    .join('&');
+
+/**
+ * The drawn screen's style attributes as rules of one style block: each element with one gets a
+ * number. A value that could end the block is left out.
+ */
+export function liftStyles(html: string): { html: string; css: string } {
+  const rules: string[] = [];
+  const out = html.replace(/ style="([^"]*)"/g, (_m, raw: string) => {
+    const value = unescapeAttr(raw).trim();
+    if (!value || value.includes('<')) return '';
+    rules.push(`#${FIRST_SCREEN_ID} [data-lq-s="${rules.length}"]{${value}}`);
+    return ` data-lq-s="${rules.length - 1}"`;
+  });
+  return { html: out, css: rules.join('') };
+}
+
+/** The drawing of the build in `appDist`, or null when the build has none. */
+export async function loadLandings(app: FastifyInstance, appDist: string, settings: Settings): Promise<((request: FastifyRequest) => Promise<LandingParts | null>) | null> {
+  const renderFile = path.join(appDist, 'server', 'render.js');
+  const manifestFile = path.join(appDist, '.vite', 'ssr-manifest.json');
+  if (!fs.existsSync(renderFile) || !fs.existsSync(manifestFile)) return null;
+  let render: Render;
+  let manifest: Record<string, string[]>;
+  let inPage: Set<string>;
+  try {
+    render = ((await import(pathToFileURL(renderFile).href)) as { renderLanding: Render }).renderLanding;
+    manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Record<string, string[]>;
+    const index = fs.readFileSync(path.join(appDist, 'index.html'), 'utf8');
+    // what the page loads already (the entry and its preloads; its style sheet stands in the page)
+    inPage = new Set([...index.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]));
+  } catch (err) {
+    app.log.warn({ err }, 'first screens not loaded');
+    return null;
+  }
+
+  return async (request) => {
+    const origin = imageBase(request, settings);
+    const ask = async (method: string, apiPath: string, data: Record<string, unknown>) => {
+      const body = form(data);
+      const res = await app.inject({
+        method: method as 'GET' | 'POST',
+        url: '/index.php/Api/' + apiPath + (method === 'GET' && body ? '?' + body : ''),
+        headers: {
+          host: request.host,
+          'x-forwarded-proto': request.protocol,
+          'accept-encoding': 'identity',
+          ...(method === 'GET' ? {} : { 'content-type': 'application/x-www-form-urlencoded' }),
+        },
+        ...(method === 'GET' ? {} : { payload: body }),
+      });
+      return JSON.parse(res.body) as unknown;
+    };
+    let landing: Landing | null;
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      landing = await Promise.race([
+        render(request.url, origin, ask),
+        new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), DRAW_LIMIT_MS))),
+      ]);
+    } catch (err) {
+      request.log.warn({ err, url: request.url }, 'first screen not drawn');
+      return null;
+    } finally {
+      clearTimeout(timer);
+    }
+    if (!landing) return null;
+    // a screen whose answers were refusals is drawn by the app itself, which says why
+    if (landing.answers.some((a) => (a.body as { status?: unknown } | null)?.status !== 1)) return null;
+
+    const files = new Set<string>();
+    for (const m of landing.modules) for (const f of manifest[m] ?? []) if (f.endsWith('.css') && !inPage.has(f)) files.add(f);
+    const { html, css } = liftStyles(landing.html);
+    const styleHash = css ? `'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'` : null;
+    return {
+      head: [...files].map((f) => `<link rel="stylesheet" href="${attr(f)}">`).join('') + (css ? `<style>${css}</style>` : ''),
+      body:
+        `<div id="${FIRST_SCREEN_ID}" aria-hidden="true" inert>${html}</div>` +
+        `<script type="application/json" id="${FIRST_ANSWERS_ID}">${jsonInHtml(landing.answers)}</script>`,
+      styleHash,
+    };
+  };
+}
