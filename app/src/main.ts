@@ -56,6 +56,7 @@ const ctx: AppContext = {
 // a screen whose code could not be fetched (offline, a new release): say so and leave it
 platform.nav.onError = (instance) => {
   document.getElementById('launch')?.remove();
+  document.getElementById(FIRST_SCREEN_ID)?.remove();
   platform.notices.toast({ title: '页面加载失败，请重试', icon: 'none', duration: 2500 });
   if (platform.nav.current()?.id === instance.id && platform.nav.stack().length > 1) platform.nav.back();
 };

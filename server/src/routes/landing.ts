@@ -112,8 +112,8 @@ export async function loadLandings(app: FastifyInstance, appDist: string, settin
       clearTimeout(timer);
     }
     if (!landing) return null;
-    // a screen whose answers were refusals is drawn by the app itself, which says why
-    if (landing.answers.some((a) => (a.body as { status?: unknown } | null)?.status !== 1)) return null;
+    // an answer that is no envelope (a failure of this server) is not handed on: the app asks itself
+    if (landing.answers.some((a) => !a.body || typeof a.body !== 'object' || !('status' in a.body))) return null;
 
     const files = new Set<string>();
     for (const m of landing.modules) for (const f of manifest[m] ?? []) if (f.endsWith('.css') && !inPage.has(f)) files.add(f);
