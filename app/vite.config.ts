@@ -219,10 +219,14 @@ export default defineConfig(({ isSsrBuild }) => ({
   build: {
     target: isSsrBuild ? 'node20' : 'es2020',
     ssrManifest: !isSsrBuild,
-    ...(isSsrBuild ? { outDir: SSR_OUT, emptyOutDir: false, copyPublicDir: false } : {}),
+    ...(isSsrBuild ? { outDir: SSR_OUT, emptyOutDir: true, copyPublicDir: false } : {}),
     // the pictures under src/static keep their addresses (staticPictures above): a style's
     // url('/static/…') is left for the browser, not looked up as a module
-    rolldownOptions: { external: [/^\/static\//] },
+    rolldownOptions: {
+      external: [/^\/static\//],
+      // the server's drawing is one file, so that a new build is read whole (no chunk of an older one)
+      ...(isSsrBuild ? { output: { codeSplitting: false } } : {}),
+    },
     assetsInlineLimit: 0,
     cssCodeSplit: true,
     modulePreload: { polyfill: false },

@@ -62,24 +62,61 @@ export function liftStyles(html: string): { html: string; css: string } {
   return { html: out, css: rules.join('') };
 }
 
-/** The drawing of the build in `appDist`, or null when the build has none. */
-export async function loadLandings(app: FastifyInstance, appDist: string, settings: Settings): Promise<((request: FastifyRequest) => Promise<LandingParts | null>) | null> {
+interface Build {
+  render: Render;
+  manifest: Record<string, string[]>;
+  /** what the page loads already (the entry and its preloads; its style sheet stands in the page) */
+  inPage: Set<string>;
+}
+
+/** The build's drawing, read again when a new build replaced the page (null: the build has none). */
+function buildReader(app: FastifyInstance, appDist: string) {
   const renderFile = path.join(appDist, 'server', 'render.js');
   const manifestFile = path.join(appDist, '.vite', 'ssr-manifest.json');
-  if (!fs.existsSync(renderFile) || !fs.existsSync(manifestFile)) return null;
-  let render: Render;
-  let manifest: Record<string, string[]>;
-  let inPage: Set<string>;
-  try {
-    render = ((await import(pathToFileURL(renderFile).href)) as { renderLanding: Render }).renderLanding;
-    manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Record<string, string[]>;
-    const index = fs.readFileSync(path.join(appDist, 'index.html'), 'utf8');
-    // what the page loads already (the entry and its preloads; its style sheet stands in the page)
-    inPage = new Set([...index.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]));
-  } catch (err) {
-    app.log.warn({ err }, 'first screens not loaded');
-    return null;
-  }
+  const indexFile = path.join(appDist, 'index.html');
+  let kept: { mtimeMs: number; build: Promise<Build | null> } | null = null;
+  const read = async (mtimeMs: number): Promise<Build | null> => {
+    if (!fs.existsSync(renderFile) || !fs.existsSync(manifestFile)) return null;
+    try {
+      const mod = (await import(pathToFileURL(renderFile).href + '?build=' + mtimeMs)) as { renderLanding: Render };
+      const index = await fs.promises.readFile(indexFile, 'utf8');
+      return {
+        render: mod.renderLanding,
+        manifest: JSON.parse(await fs.promises.readFile(manifestFile, 'utf8')) as Record<string, string[]>,
+        inPage: new Set([...index.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1])),
+      };
+    } catch (err) {
+      app.log.warn({ err }, 'first screens not loaded');
+      return null;
+    }
+  };
+  return async (): Promise<Build | null> => {
+    const [page, drawing] = await Promise.all([indexFile, renderFile].map((f) => fs.promises.stat(f).catch(() => null)));
+    if (!page || !drawing) return null;
+    const mtimeMs = Math.max(page.mtimeMs, drawing.mtimeMs);
+    if (!kept || kept.mtimeMs !== mtimeMs) kept = { mtimeMs, build: read(mtimeMs) };
+    return kept.build;
+  };
+}
+
+/** The first screen of a landing for the build in `appDist`, or null when the build has no drawing. */
+export async function loadLandings(app: FastifyInstance, appDist: string, settings: Settings): Promise<((request: FastifyRequest) => Promise<LandingParts | null>) | null> {
+  const current = buildReader(app, appDist);
+  if (!(await current())) return null;
+
+  // a style sheet's name carries the hash of its content
+  const sheets = new Map<string, Promise<string | null>>();
+  const sheet = (file: string) => {
+    let text = sheets.get(file);
+    if (!text) {
+      const full = path.join(appDist, file);
+      text = path.relative(appDist, full).startsWith('..')
+        ? Promise.resolve(null)
+        : fs.promises.readFile(full, 'utf8').then((t) => (t.includes('</') ? null : t), () => null);
+      sheets.set(file, text);
+    }
+    return text;
+  };
 
   return async (request) => {
     const origin = imageBase(request, settings);
@@ -98,6 +135,9 @@ export async function loadLandings(app: FastifyInstance, appDist: string, settin
       });
       return JSON.parse(res.body) as unknown;
     };
+    const build = await current();
+    if (!build) return null;
+    const { render, manifest, inPage } = build;
     let landing: Landing | null;
     let timer: NodeJS.Timeout | undefined;
     try {
@@ -117,10 +157,21 @@ export async function loadLandings(app: FastifyInstance, appDist: string, settin
 
     const files = new Set<string>();
     for (const m of landing.modules) for (const f of manifest[m] ?? []) if (f.endsWith('.css') && !inPage.has(f)) files.add(f);
-    const { html, css } = liftStyles(landing.html);
+    // the screen's style sheets stand in the page (one round trip less before the first paint);
+    // one that cannot stand in a style block is linked
+    const linked: string[] = [];
+    const sheets: string[] = [];
+    for (const f of files) {
+      const text = await sheet(f);
+      if (text === null) linked.push(f);
+      else sheets.push(text);
+    }
+    const lifted = liftStyles(landing.html);
+    const { html } = lifted;
+    const css = sheets.join('') + lifted.css;
     const styleHash = css ? `'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'` : null;
     return {
-      head: [...files].map((f) => `<link rel="stylesheet" href="${attr(f)}">`).join('') + (css ? `<style>${css}</style>` : ''),
+      head: linked.map((f) => `<link rel="stylesheet" href="${attr(f)}">`).join('') + (css ? `<style>${css}</style>` : ''),
       body:
         `<div id="${FIRST_SCREEN_ID}" aria-hidden="true" inert>${html}</div>` +
         `<script type="application/json" id="${FIRST_ANSWERS_ID}">${jsonInHtml(landing.answers)}</script>`,
