@@ -68,11 +68,17 @@ document.addEventListener('visibilitychange', () =>
   document.visibilityState === 'hidden' ? lifecycle.onHide() : lifecycle.onShow(),
 );
 
-const app = createApp(App, { nav: platform.nav, mounted, shareMenu, onShown: () => primed.forget() });
-app.config.globalProperties.$tools = ctx.tools;
-app.mount('#app');
+function start() {
+  const app = createApp(App, { nav: platform.nav, mounted, shareMenu, onShown: () => primed.forget() });
+  app.config.globalProperties.$tools = ctx.tools;
+  app.mount('#app');
+  bindHistory(platform.nav, window, HOME, routeInfo).start();
+}
 
-bindHistory(platform.nav, window, HOME, routeInfo).start();
+// A page that came with its first screen shows it before the app builds its own: the frame is
+// painted first, then the app takes over under it.
+if (document.getElementById(FIRST_SCREEN_ID)) requestAnimationFrame(() => setTimeout(start, 0));
+else start();
 
 if (import.meta.env.PROD) {
   registerServiceWorker();

@@ -62,6 +62,20 @@ export function liftStyles(html: string): { html: string; css: string } {
   return { html: out, css: rules.join('') };
 }
 
+/**
+ * The pictures of a carousel's later slides wait until they are scrolled into view: the drawn
+ * screen shows the first slide only, and the first screen's bytes go to what it shows.
+ */
+export function lazySlides(html: string): string {
+  let slide = 0;
+  return html.replace(/van-swipe__track|van-swipe-item|<img\b(?![^>]*\bloading=)/g, (m) => {
+    if (m === 'van-swipe__track') slide = 0;
+    else if (m === 'van-swipe-item') slide++;
+    else if (slide > 1) return '<img loading="lazy"';
+    return m;
+  });
+}
+
 interface Build {
   render: Render;
   manifest: Record<string, string[]>;
@@ -166,7 +180,7 @@ export async function loadLandings(app: FastifyInstance, appDist: string, settin
       if (text === null) linked.push(f);
       else sheets.push(text);
     }
-    const lifted = liftStyles(landing.html);
+    const lifted = liftStyles(lazySlides(landing.html));
     const { html } = lifted;
     const css = sheets.join('') + lifted.css;
     const styleHash = css ? `'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'` : null;
