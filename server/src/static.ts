@@ -79,10 +79,11 @@ export function registerStatic(
       if (!head && !first) return reply.sendFile('index.html');
       // before the page's style blocks, so the banner's fetch starts as early as the page is read
       const text = await page();
-      const inHead = head + (first?.head ?? '');
       const at = text.indexOf('<style');
-      let html = at >= 0 && at < text.indexOf('</head>') ? text.slice(0, at) + inHead + text.slice(at) : text.replace('</head>', `${inHead}</head>`);
+      let html = at >= 0 && at < text.indexOf('</head>') ? text.slice(0, at) + head + text.slice(at) : text.replace('</head>', `${head}</head>`);
       if (first) {
+        // after the page's own styles, where the app's screen styles would come too
+        html = html.replace('</head>', () => `${first.head}</head>`);
         html = html.replace('<div id="app"></div>', () => `<div id="app"></div>${first.body}`);
         if (first.styleHash) {
           const csp = String(reply.getHeader('content-security-policy') ?? '');

@@ -67,11 +67,20 @@ export function liftStyles(html: string): { html: string; css: string } {
  * screen shows the first slide only, and the first screen's bytes go to what it shows.
  */
 export function lazySlides(html: string): string {
+  let depth = 0;
   let slide = 0;
-  return html.replace(/van-swipe__track|van-swipe-item|<img\b(?![^>]*\bloading=)/g, (m) => {
-    if (m === 'van-swipe__track') slide = 0;
-    else if (m === 'van-swipe-item') slide++;
-    else if (slide > 1) return '<img loading="lazy"';
+  let lazyFrom: number | null = null; // the depth of the later slide being read
+  return html.replace(/<div\b[^>]*>|<\/div>|<img\b(?![^>]*\bloading=)/g, (m) => {
+    if (m.startsWith('<div')) {
+      depth++;
+      if (/\bvan-swipe__track\b/.test(m)) slide = 0;
+      else if (/\bvan-swipe-item\b/.test(m) && ++slide > 1 && lazyFrom === null) lazyFrom = depth;
+    } else if (m === '</div>') {
+      if (depth === lazyFrom) lazyFrom = null;
+      depth--;
+    } else if (lazyFrom !== null) {
+      return '<img loading="lazy"';
+    }
     return m;
   });
 }
