@@ -34,8 +34,10 @@ const platform = createWebPlatform({
 
 // The page may come with its first screen drawn and the answers it was drawn from (without a
 // login): the first requests asking the same take those answers. A logged-in user's screen
-// differs, so the drawn one gives way to the launch image at once.
-const loggedIn = !!platform.storage.get('token');
+// differs (the session travels as a cookie, the user's id is kept on the phone), so the drawn
+// one gives way to the launch image at once.
+const storedId = platform.storage.get('user_id');
+const loggedIn = !!platform.storage.get('token') || (storedId !== undefined && storedId !== null && storedId !== '' && storedId !== 0);
 if (loggedIn) document.getElementById(FIRST_SCREEN_ID)?.remove();
 const primed = primeHttp(platform.http, loggedIn ? [] : readFirstAnswers(document), config.API_URL);
 platform.http = primed;
