@@ -60,6 +60,12 @@ export async function auditLandings(base, chromePath, { runs = 3, only = null, l
   } finally {
     await lh.close();
   }
+  const pageBytes = new Map();
+  for (const [name, route] of routes) {
+    const res = await fetch(base + route, { headers: { 'accept-encoding': 'gzip' } });
+    await res.arrayBuffer();
+    pageBytes.set(name, Number(res.headers.get('content-length')) || null);
+  }
   return routes.map(([name, route]) => {
     const list = all.get(name);
     const m = (k) => median(list.map((r) => r[k]));
@@ -70,6 +76,7 @@ export async function auditLandings(base, chromePath, { runs = 3, only = null, l
       performance: m('performance'), accessibility: m('accessibility'),
       fcp: m('fcp'), lcp: m('lcp'), tbt: m('tbt'), cls: m('cls'),
       performanceRuns: list.map((r) => r.performance),
+      pageBytes: pageBytes.get(name),
       lcpElement: list[0]?.lcpElement ?? null,
       failing: { performance: [...failing.performance], accessibility: [...failing.accessibility] },
     };
@@ -77,6 +84,12 @@ export async function auditLandings(base, chromePath, { runs = 3, only = null, l
 }
 
 /** Within every budget: the landing's and, for the mall, the first screen's. */
+// Lighthouse's mobile throttling: 150 ms round trips, 1.6 Mbit/s
+const RTT = 150;
+const BYTES_PER_MS = (1638.4 * 1024) / 8 / 1000;
+/** The earliest paint the throttling allows: a connection and a request (two round trips) and the page's bytes. */
+export const paintLimit = (bytes) => (bytes ? 2 * RTT + bytes / BYTES_PER_MS : null);
+
 export function withinBudget(row) {
   const b = LANDING_BUDGET;
   const f = FIRST_SCREEN_BUDGET[row.name];
@@ -89,12 +102,14 @@ export function printLandings(rows) {
   const s = (x) => (x === null ? '—' : (x / 1000).toFixed(2) + ' s');
   const wide = (t, n) => t + ' '.repeat(Math.max(0, n - [...t].reduce((w, ch) => w + (ch.charCodeAt(0) > 0x2e80 ? 2 : 1), 0)));
   console.log(`\nLighthouse on every landing, opened by its address (mobile, simulated throttling), median of ${rows[0]?.runs ?? 0}`);
+  console.log('  page: the page as sent (gzip); limit: two round trips and those bytes, the earliest first paint this throttling allows');
   console.log(`  budget: performance ≥ ${b.performance}, accessibility ≥ ${b.accessibility}, LCP ≤ ${b.lcp / 1000} s, TBT ≤ ${b.tbt} ms, CLS ≤ ${b.cls}; ` +
     Object.entries(FIRST_SCREEN_BUDGET).map(([n, f]) => `${n}: FCP ≤ ${f.fcp / 1000} s, LCP ≤ ${f.lcp / 1000} s`).join('; '));
-  console.log('  ' + wide('landing', 12) + 'perf  a11y   FCP      LCP      TBT     CLS    ');
+  console.log('  ' + wide('landing', 12) + 'perf  a11y   FCP      LCP      TBT     CLS    page    limit  ');
   for (const r of rows) {
     const line = wide(r.name, 12) + String(r.performance).padEnd(6) + String(r.accessibility).padEnd(6) + s(r.fcp).padEnd(9) + s(r.lcp).padEnd(9) +
-      `${Math.round(r.tbt)} ms`.padEnd(8) + r.cls.toFixed(3).padEnd(7) + (withinBudget(r) ? 'ok' : 'OVER');
+      `${Math.round(r.tbt)} ms`.padEnd(8) + r.cls.toFixed(3).padEnd(7) +
+      (r.pageBytes ? `${(r.pageBytes / 1024).toFixed(1)} KB` : '—').padEnd(8) + s(paintLimit(r.pageBytes)).padEnd(8) + (withinBudget(r) ? 'ok' : 'OVER');
     const failing = [...r.failing.performance.filter((id) => !/^(first-contentful-paint|largest-contentful-paint|speed-index|total-blocking-time|cumulative-layout-shift)$/.test(id)), ...r.failing.accessibility];
     console.log('  ' + line + (withinBudget(r) ? '' : `  (runs ${r.performanceRuns.join(', ')}${failing.length ? '; failing: ' + failing.join(', ') : ''})`));
   }

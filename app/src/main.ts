@@ -77,10 +77,18 @@ function start() {
   bindHistory(platform.nav, window, HOME, routeInfo).start();
 }
 
-// A page that came with its first screen shows it before the app builds its own: the frame is
-// painted first, then the app takes over under it.
-if (document.getElementById(FIRST_SCREEN_ID)) requestAnimationFrame(() => setTimeout(start, 0));
-else start();
+// A page that came with its first screen shows it whole before the app builds its own: its
+// pictures are in and painted first (a second at most), then the app takes over under it.
+const drawn = document.getElementById(FIRST_SCREEN_ID);
+if (drawn) {
+  const pictures = [...drawn.querySelectorAll('img')].filter((i) => i.loading !== 'lazy');
+  void Promise.race([
+    Promise.all(pictures.map((i) => i.decode().catch(() => undefined))),
+    new Promise((r) => setTimeout(r, 1000)),
+  ]).then(() => requestAnimationFrame(() => setTimeout(start, 0)));
+} else {
+  start();
+}
 
 if (import.meta.env.PROD) {
   registerServiceWorker();
