@@ -212,7 +212,7 @@ export async function runFault(
     page.on('pageerror', (e) => errors.push(`${e.name}: ${e.message}`));
     if (fault === 'timeout') await page.clock.install();
     await page.goto(base + route.path + (ROUTE_QUERIES[route.path] ?? ''));
-    const screen = page.locator(`section.lq-screen[data-route="${route.path}"]:visible`);
+    const screen = page.locator(`#app section.lq-screen[data-route="${route.path}"]:visible`);
     const clock = fault === 'timeout';
     await screen.waitFor({ timeout: 10_000 });
     await settle(page, () => apiCalls, clock);

@@ -17,7 +17,7 @@ import { imageBase } from './endpoint.ts';
 export const FIRST_SCREEN_ID = 'lq-first';
 export const FIRST_ANSWERS_ID = 'lq-answers';
 /** a slower drawing is given up: the plain page is sent and the app asks as it always did */
-const DRAW_LIMIT_MS = 400;
+const DRAW_LIMIT_MS = 1000;
 
 interface Landing {
   html: string;
