@@ -84,6 +84,9 @@ export function registerStatic(
       if (first) {
         // after the page's own styles, where the app's screen styles would come too
         html = html.replace('</head>', () => `${first.head}</head>`);
+        // the app's script is fetched once the drawn screen is painted (static/boot/start.js)
+        html = html.replace(/<script type="module" crossorigin src="(\/assets\/[\w.-]+\.js)"><\/script>/, (_m, entry: string) =>
+          `<script type="module" src="/static/boot/start.js" data-lq-entry="${entry}"></script>`);
         html = html.replace('<div id="app"></div>', () => `<div id="app"></div>${first.body}`);
         if (first.styleHash) {
           const csp = String(reply.getHeader('content-security-policy') ?? '');

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { lazySlides, liftStyles } from '../src/routes/landing.ts';
+import { largestFirst, lazySlides, liftStyles } from '../src/routes/landing.ts';
 import { makeApp, tempDir } from './helpers.ts';
 
 const INDEX =
@@ -62,7 +62,7 @@ describe('a landing page carries its first screen and the answers it was drawn f
     const goods = await api('index/shopIndexGoods', 'user_id=0&type=1&sort=1&page=1');
     expect(index.data.banner[0].img).toMatch(/^http:\/\/shop\.test\//);
     const first = firstScreen(res.body)!;
-    expect(first).toContain(`<img class="banner" src="${index.data.banner[0].img}">`);
+    expect(first).toContain(`class="banner" src="${index.data.banner[0].img}">`);
     expect(first).toContain(`>${goods.data[0].name}</p>`);
     expect(answers(res.body)).toEqual([
       { key: 'POST index/shopIndex {}', body: index },
@@ -78,8 +78,9 @@ describe('a landing page carries its first screen and the answers it was drawn f
     const { createHash } = await import('node:crypto');
     const hash = `'sha256-${createHash('sha256').update(block, 'utf8').digest('base64')}'`;
     expect(String(res.headers['content-security-policy'])).toMatch(new RegExp(`style-src [^;]*${hash.replace(/[+/]/g, '\\$&')}`));
-    // the entry's script and style are not named twice
+    // the entry's script is named once, for the start script to fetch once the screen is painted
     expect(res.body.match(/index-1\.js/g)).toHaveLength(1);
+    expect(res.body).toContain('<script type="module" src="/static/boot/start.js" data-lq-entry="/assets/index-1.js"></script>');
     expect(res.body).not.toContain('home-1.js');
   });
 
@@ -125,6 +126,11 @@ describe('the drawn markup', () => {
     const { html, css } = liftStyles('<a style="color:red">x</a><b style="">y</b><i style="a:&lt;/style&gt;">z</i>');
     expect(html).toBe('<a data-lq-s="0">x</a><b>y</b><i>z</i>');
     expect(css).toBe('#lq-first [data-lq-s="0"]{color:red}');
+  });
+
+  it('fetches the largest picture first and lets the others wait for the layout', () => {
+    const out = largestFirst('<img src="a" width="44" height="44"><img src="b" width="710" height="300" loading="lazy"><img src="c"><img src="d" loading="eager">');
+    expect(out).toBe('<img loading="lazy" src="a" width="44" height="44"><img fetchpriority="high" src="b" width="710" height="300"><img loading="lazy" src="c"><img src="d" loading="eager">');
   });
 
   it("lets a carousel's later slides wait, in every carousel", () => {

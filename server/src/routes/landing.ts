@@ -85,6 +85,31 @@ export function lazySlides(html: string): string {
   });
 }
 
+/**
+ * The drawn screen's largest picture (by the size its element names) is fetched first; the
+ * others wait until the screen is laid out, so that they do not share the first round trips
+ * with it.
+ */
+export function largestFirst(html: string): string {
+  let best = -1;
+  let bestArea = 0;
+  const imgs = [...html.matchAll(/<img\b[^>]*>/g)];
+  imgs.forEach((m, i) => {
+    const w = Number(/\swidth="(\d+)"/.exec(m[0])?.[1] ?? 0);
+    const h = Number(/\sheight="(\d+)"/.exec(m[0])?.[1] ?? 0);
+    if (w * h > bestArea) {
+      bestArea = w * h;
+      best = i;
+    }
+  });
+  let i = -1;
+  return html.replace(/<img\b[^>]*>/g, (tag) => {
+    i++;
+    if (i === best) return tag.replace(/^<img\b/, '<img fetchpriority="high"').replace(/\sloading="lazy"/, '');
+    return /\sloading=/.test(tag) ? tag : tag.replace(/^<img\b/, '<img loading="lazy"');
+  });
+}
+
 interface Build {
   render: Render;
   manifest: Record<string, string[]>;
@@ -189,7 +214,7 @@ export async function loadLandings(app: FastifyInstance, appDist: string, settin
       if (text === null) linked.push(f);
       else sheets.push(text);
     }
-    const lifted = liftStyles(lazySlides(landing.html));
+    const lifted = liftStyles(largestFirst(lazySlides(landing.html)));
     const { html } = lifted;
     const css = sheets.join('') + lifted.css;
     const styleHash = css ? `'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'` : null;
