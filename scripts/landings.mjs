@@ -52,9 +52,12 @@ export async function auditLandings(base, chromePath, { runs = 3, only = null, l
     await lh.audit(base + routes[0][1], { categories: ['performance'] });
     for (let i = 0; i < runs; i++) {
       for (const [name, route] of routes) {
-        const r = await lh.audit(base + route);
+        // a run Lighthouse could not finish (a metric missing) is run again, once
+        let r = await lh.audit(base + route);
+        if (r.performance === null || r.lcp === null || r.cls === null) r = await lh.audit(base + route);
         all.get(name).push(r);
-        log(`  ${name} run ${i + 1}: ${r.performance}/${r.accessibility} LCP ${Math.round(r.lcp)} TBT ${Math.round(r.tbt)} CLS ${r.cls.toFixed(3)}`);
+        const n = (x, f) => (x === null ? '—' : f(x));
+        log(`  ${name} run ${i + 1}: ${r.performance}/${r.accessibility} LCP ${n(r.lcp, Math.round)} TBT ${n(r.tbt, Math.round)} CLS ${n(r.cls, (c) => c.toFixed(3))}`);
       }
     }
   } finally {
@@ -93,6 +96,7 @@ export const paintLimit = (bytes) => (bytes ? 2 * RTT + bytes / BYTES_PER_MS : n
 export function withinBudget(row) {
   const b = LANDING_BUDGET;
   const f = FIRST_SCREEN_BUDGET[row.name];
+  if ([row.performance, row.accessibility, row.fcp, row.lcp, row.tbt, row.cls].some((x) => x === null)) return false;
   return row.performance >= b.performance && row.accessibility >= b.accessibility && row.lcp <= b.lcp && row.tbt <= b.tbt &&
     row.cls <= b.cls && (!f || (row.fcp <= f.fcp && row.lcp <= f.lcp));
 }
@@ -108,7 +112,7 @@ export function printLandings(rows) {
   console.log('  ' + wide('landing', 12) + 'perf  a11y   FCP      LCP      TBT     CLS    page    limit  ');
   for (const r of rows) {
     const line = wide(r.name, 12) + String(r.performance).padEnd(6) + String(r.accessibility).padEnd(6) + s(r.fcp).padEnd(9) + s(r.lcp).padEnd(9) +
-      `${Math.round(r.tbt)} ms`.padEnd(8) + r.cls.toFixed(3).padEnd(7) +
+      (r.tbt === null ? '—' : `${Math.round(r.tbt)} ms`).padEnd(8) + (r.cls === null ? '—' : r.cls.toFixed(3)).padEnd(7) +
       (r.pageBytes ? `${(r.pageBytes / 1024).toFixed(1)} KB` : '—').padEnd(8) + s(paintLimit(r.pageBytes)).padEnd(8) + (withinBudget(r) ? 'ok' : 'OVER');
     const failing = [...r.failing.performance.filter((id) => !/^(first-contentful-paint|largest-contentful-paint|speed-index|total-blocking-time|cumulative-layout-shift)$/.test(id)), ...r.failing.accessibility];
     console.log('  ' + line + (withinBudget(r) ? '' : `  (runs ${r.performanceRuns.join(', ')}${failing.length ? '; failing: ' + failing.join(', ') : ''})`));
