@@ -215,6 +215,8 @@ export async function runFault(
     const screen = page.locator(`#app section.lq-screen[data-route="${route.path}"]:visible`);
     const clock = fault === 'timeout';
     await screen.waitFor({ timeout: 10_000 });
+    // the screen's own code is in (not its placeholder) before its calls are counted
+    await screen.locator('.lq-loading-screen').waitFor({ state: 'detached', timeout: 10_000 });
     await settle(page, () => apiCalls, clock);
     if (clock) {
       await page.clock.runFor(TIMEOUT_MS + 100);
