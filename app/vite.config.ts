@@ -204,12 +204,29 @@ function inlineEntryCss(): Plugin {
 
 const apiTarget = process.env.API_PROXY ?? 'http://127.0.0.1:8080';
 
-export default defineConfig({
-  plugins: [rpxUnits(), vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticPictures(), likelyNext(), inlineEntryCss(), installable(), precompress()],
+// `vite build --ssr src/firstScreen/render.ts` (after the client build): the server's drawing of a
+// landing's first screen, into dist/server; the client build's ssr-manifest names the chunks and
+// styles of the modules that drawing used.
+export const SSR_OUT = 'dist/server';
+
+export default defineConfig(({ isSsrBuild }) => ({
+  plugins: isSsrBuild
+    ? [rpxUnits(), vue({ template: { transformAssetUrls: { includeAbsolute: false } } })]
+    : [rpxUnits(), vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticPictures(), likelyNext(), inlineEntryCss(), installable(), precompress()],
   publicDir: false,
   resolve: { alias: { '@': srcDir } },
+  ssr: { noExternal: isSsrBuild ? [/^@lumaqi\//] : undefined },
   build: {
-    target: 'es2020',
+    target: isSsrBuild ? 'node20' : 'es2020',
+    ssrManifest: !isSsrBuild,
+    ...(isSsrBuild ? { outDir: SSR_OUT, emptyOutDir: true, copyPublicDir: false } : {}),
+    // the pictures under src/static keep their addresses (staticPictures above): a style's
+    // url('/static/…') is left for the browser, not looked up as a module
+    rolldownOptions: {
+      external: [/^\/static\//],
+      // the server's drawing is one file, so that a new build is read whole (no chunk of an older one)
+      ...(isSsrBuild ? { output: { codeSplitting: false } } : {}),
+    },
     assetsInlineLimit: 0,
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
@@ -220,4 +237,4 @@ export default defineConfig({
       '/Uploads': { target: apiTarget, changeOrigin: false },
     },
   },
-});
+}));

@@ -6,44 +6,16 @@ import zlib from 'node:zlib';
 import { root } from './lib.mjs';
 
 const ms = (x) => (x === null || x === undefined ? '—' : `${Math.round(x)} ms`);
-const s1 = (x) => (x === null || x === undefined ? '—' : `${(x / 1000).toFixed(2)} s`);
 const median = (xs) => {
   const v = xs.filter((x) => x !== null && x !== undefined).sort((a, b) => a - b);
   return v.length ? v[Math.floor(v.length / 2)] : null;
 };
 const mark = (ok) => (ok ? 'ok' : 'OVER');
 
-/** Lighthouse, mobile with simulated throttling, on the mall (3 runs), the goods screen and the tabs. */
+/** Lighthouse, mobile with simulated throttling, on every landing (3 runs each), beside the budgets. */
 export async function lighthouseFigures(base, chromePath) {
-  const { startLighthouse } = await import('./lighthouse.mjs');
-  const lh = await startLighthouse(chromePath);
-  try {
-    const mall = [];
-    for (let i = 0; i < 3; i++) mall.push(await lh.audit(base + '/pages/tab/home'));
-    const goods = [];
-    for (let i = 0; i < 2; i++) goods.push(await lh.audit(base + '/pages/home/goods_detail?goods_id=1&ag_id=1'));
-    const tabs = [];
-    for (const [name, route] of [['即将揭晓', '/pages/tab/load'], ['发现', '/pages/tab/discover'], ['我的', '/pages/tab/mine']]) {
-      tabs.push({ name, ...(await lh.audit(base + route, { categories: ['accessibility'] })) });
-    }
-    const m = (k, list = mall) => median(list.map((r) => r[k]));
-    console.log('\nLighthouse (mobile, simulated throttling), median of runs, beside the budgets');
-    console.log(`  mall tab (${mall.length} runs)`);
-    console.log(`    performance    ${m('performance')}  (runs ${mall.map((r) => r.performance).join(', ')}; budget ≥ 99) ${mark(m('performance') >= 99)}`);
-    console.log(`    FCP            ${s1(m('fcp'))}  (budget ≤ 1.0 s) ${mark(m('fcp') <= 1000)}`);
-    console.log(`    LCP            ${s1(m('lcp'))}  (budget ≤ 1.6 s) ${mark(m('lcp') <= 1600)}`);
-    console.log(`    TBT            ${ms(m('tbt'))}  (budget ≤ 50 ms) ${mark(m('tbt') <= 50)}`);
-    console.log(`    layout shift   ${m('cls').toFixed(3)}  (budget ≤ 0.02) ${mark(m('cls') <= 0.02)}`);
-    console.log(`    accessibility  ${m('accessibility')}  (budget ≥ 95) ${mark(m('accessibility') >= 95)}${mall[0].failing.accessibility.length ? `  failing: ${mall[0].failing.accessibility.join(', ')}` : ''}`);
-    console.log(`  goods screen opened by its address (${goods.length} runs)`);
-    console.log(`    performance    ${m('performance', goods)}  (budget ≥ 95) ${mark(m('performance', goods) >= 95)}  FCP ${s1(m('fcp', goods))}  LCP ${s1(m('lcp', goods))}  TBT ${ms(m('tbt', goods))}`);
-    console.log(`    accessibility  ${m('accessibility', goods)}  (budget ≥ 95) ${mark(m('accessibility', goods) >= 95)}${goods[0].failing.accessibility.length ? `  failing: ${goods[0].failing.accessibility.join(', ')}` : ''}`);
-    for (const t of tabs) {
-      console.log(`  ${t.name} tab accessibility ${t.accessibility}  (budget ≥ 95) ${mark(t.accessibility >= 95)}${t.failing.accessibility.length ? `  failing: ${t.failing.accessibility.join(', ')}` : ''}`);
-    }
-  } finally {
-    await lh.close();
-  }
+  const { auditLandings, printLandings } = await import('./landings.mjs');
+  printLandings(await auditLandings(base, chromePath, { runs: 3 }));
 }
 
 /** The largest script and style chunks of the build, gzip, so that growth is seen. */

@@ -53,15 +53,18 @@ const VITE = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
  */
 export function buildApp() {
   withBuildLock(SETUP_STATE, () => {
-    buildIfChanged({ name: 'app', label: 'the app', stateDir: SETUP_STATE, sources: [path.join(root, 'app'), path.join(root, 'contract'), path.join(root, 'package-lock.json')], output: path.join(root, 'app', 'dist', 'index.html'), build: () => viteBuild('app') });
+    buildIfChanged({ name: 'app', label: 'the app', stateDir: SETUP_STATE, sources: [path.join(root, 'app'), path.join(root, 'contract'), path.join(root, 'package-lock.json')], output: path.join(root, 'app', 'dist', 'server', 'render.js'), build: () => viteBuild('app') });
     buildIfChanged({ name: 'admin', label: 'the operator console', stateDir: SETUP_STATE, sources: [path.join(root, 'admin'), path.join(root, 'contract'), path.join(root, 'package-lock.json')], output: path.join(root, 'admin', 'dist', 'index.html'), build: () => viteBuild('admin') });
   });
+
 }
 
 
 function viteBuild(workspace) {
   console.log(workspace === 'app' ? 'Building the app…' : 'Building the operator console…');
   mustRun(process.execPath, [VITE, 'build', '--logLevel', 'warn'], { cwd: path.join(root, workspace) });
+  // the server's drawing of a landing's first screen (dist/server)
+  if (workspace === 'app') mustRun(process.execPath, [VITE, 'build', '--ssr', 'src/firstScreen/render.ts', '--logLevel', 'warn'], { cwd: path.join(root, 'app') });
 }
 
 // Folders that hold what a build makes or what the packages are, not sources.

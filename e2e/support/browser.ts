@@ -34,8 +34,21 @@ export function useBrowser() {
   };
 }
 
-/** the visible screen */
-export const screen = (page: Page) => page.locator('section.lq-screen:visible');
+/** the visible screen of the app (not the first screen the page came with, which stands over it at first) */
+export const screen = (page: Page) => page.locator('#app section.lq-screen:visible');
+
+/**
+ * Pages as built, without the first screen the server drew and its answers: for tests of how
+ * the app itself asks and what it does with bad answers.
+ */
+export async function plainPages(ctx: BrowserContext): Promise<void> {
+  await ctx.route((url) => url.pathname === '/' || url.pathname.startsWith('/pages/'), async (route) => {
+    if (route.request().resourceType() !== 'document') return route.fallback();
+    const res = await route.fetch();
+    const body = (await res.text()).replace(/<div id="lq-first"[\s\S]*?<script type="application\/json" id="lq-answers">[^<]*<\/script>/, '');
+    await route.fulfill({ response: res, body });
+  });
+}
 
 /** the route of the visible screen */
 export const route = (page: Page) => screen(page).getAttribute('data-route');

@@ -223,9 +223,11 @@ export async function runFault(
     page.on('pageerror', (e) => errors.push(`${e.name}: ${e.message}`));
     if (fault === 'timeout') await page.clock.install();
     await page.goto(base + route.path + (ROUTE_QUERIES[route.path] ?? ''));
-    const screen = page.locator(`section.lq-screen[data-route="${route.path}"]:visible`);
+    const screen = page.locator(`#app section.lq-screen[data-route="${route.path}"]:visible`);
     const clock = fault === 'timeout';
     await screen.waitFor({ timeout: 10_000 });
+    // the screen's own code is in (not its placeholder) before its calls are counted
+    await screen.locator('.lq-loading-screen').waitFor({ state: 'detached', timeout: 10_000 });
     await settle(page, () => apiCalls, clock);
     if (clock) {
       await page.clock.runFor(TIMEOUT_MS + 100);

@@ -90,7 +90,7 @@ async function phone(): Promise<{ page: Page; ctx: BrowserContext }> {
   await page.goto(base + '/');
   return { page, ctx };
 }
-const screenOf = (page: Page) => page.locator('section.lq-screen:visible');
+const screenOf = (page: Page) => page.locator('#app section.lq-screen:visible');
 
 async function phoneLogin(page: Page) {
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();

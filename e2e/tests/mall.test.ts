@@ -1,7 +1,7 @@
 import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEARCH_MAX, type GoodsRow } from '@lumaqi/contract';
-import { screen, useBrowser } from '../support/browser';
+import { plainPages, screen, useBrowser } from '../support/browser';
 
 const b = useBrowser();
 
@@ -141,13 +141,16 @@ describe('the mall tab', () => {
 });
 
 describe('the zone list\'s head', () => {
-  it('draws the other categories in half-transparent white and takes no longer a search than the server', async () => {
+  it('marks the chosen category and keeps the others readable; takes no longer a search than the server', async () => {
     const { page, ctx } = await b.open('/pages/home/cateList/cateList?tabId=1');
     const s = screen(page);
     await expect.poll(() => s.getByRole('button', { name: '五元专区', exact: true }).count()).toBe(1);
     const color = (name: string) => s.getByRole('button', { name, exact: true }).evaluate((el) => getComputedStyle(el).color);
+    // white on the deeper strip; the chosen one bold (half-transparent white could not be read there)
     expect(await color('一元专区')).toBe('rgb(255, 255, 255)');
-    expect(await color('五元专区')).toBe('rgba(255, 255, 255, 0.5)');
+    expect(await color('五元专区')).toBe('rgb(255, 255, 255)');
+    const weight = (name: string) => s.getByRole('button', { name, exact: true }).evaluate((el) => getComputedStyle(el).fontWeight);
+    expect([await weight('一元专区'), await weight('五元专区')]).toEqual(['600', '400']);
 
     const field = s.getByPlaceholder('输入你喜欢的商品');
     await field.pressSequentially('耳机'.repeat(30));
@@ -162,6 +165,7 @@ const endpointIs = (endpoint: string) => (url: URL) => url.pathname.endsWith('/i
 async function holdAnswers(ctx: BrowserContext, endpoint: string): Promise<() => void> {
   let release!: () => void;
   const released = new Promise<void>((r) => (release = r));
+  await plainPages(ctx);
   await ctx.route(endpointIs(endpoint), async (route: Route) => {
     await released;
     await route.continue();
@@ -170,14 +174,15 @@ async function holdAnswers(ctx: BrowserContext, endpoint: string): Promise<() =>
 }
 
 /** answers an endpoint with the given body (JSON unless it is text) */
-function answerWith(ctx: BrowserContext, endpoint: string, body: unknown, status = 200) {
+async function answerWith(ctx: BrowserContext, endpoint: string, body: unknown, status = 200) {
+  await plainPages(ctx);
   return ctx.route(endpointIs(endpoint), (route: Route) =>
     route.fulfill(typeof body === 'string'
       ? { status, contentType: 'text/html', body }
       : { status, contentType: 'application/json', body: JSON.stringify(body) }));
 }
 
-const mallScreen = (page: Page) => page.locator('section.lq-screen[data-route="/pages/tab/home"]');
+const mallScreen = (page: Page) => page.locator('#app section.lq-screen[data-route="/pages/tab/home"]');
 
 describe('the mall while answers are slow or wrong', () => {
   it('shows a loading state, not the empty placeholder, until the first goods page answers', async () => {

@@ -48,7 +48,7 @@ describe.concurrent('every screen under bad answers', () => {
     const ctx = await newContext();
     const page = await ctx.newPage();
     await page.goto(b.base + route.path + (ROUTE_QUERIES[route.path] ?? ''));
-    const screen = page.locator(`section.lq-screen[data-route="${route.path}"]:visible`);
+    const screen = page.locator(`#app section.lq-screen[data-route="${route.path}"]:visible`);
     await screen.waitFor();
     await page.waitForTimeout(300);
     const healthyHeader = await titleOf(screen);

@@ -36,6 +36,7 @@ import { CONSOLE_API } from '@lumaqi/contract/console';
 import { consoleRoutes } from './console/routes/index.ts';
 import { registerConsoleStatic } from './console/static.ts';
 import { firstBannerHead } from './routes/firstPage.ts';
+import { loadLandings } from './routes/landing.ts';
 import { readCookies, registerCookies } from './cookies.ts';
 
 export interface AppOptions {
@@ -326,7 +327,14 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(consoleRoutes, { prefix: CONSOLE_API, deps });
   registerConsoleStatic(app);
 
-  registerStatic(app, { appDist: settings.appDist, uploadsDir, mallHead: firstBannerHead(deps), pictures, picturesPublicUrl: settings.picturesPublicUrl });
+  registerStatic(app, {
+    appDist: settings.appDist,
+    uploadsDir,
+    mallHead: firstBannerHead(deps),
+    pictures,
+    picturesPublicUrl: settings.picturesPublicUrl,
+    landings: loadLandings(app, settings.appDist, settings),
+  });
 
   return app;
 }

@@ -8,6 +8,7 @@ import type { PictureStore } from './domain/pictureStore.ts';
 
 // A user's upload as the object store keeps it (uploads.ts makes these names).
 const OWN_UPLOAD_KEY = /^u\/\d{6}\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+import type { LandingParts } from './routes/landing.ts';
 
 const NOT_BUILT =
   '前端尚未构建，请先在仓库根目录运行 npm run build，然后重启服务器。\n' +
@@ -53,9 +54,11 @@ export function registerStatic(
     /** where users' uploads (Uploads/u/) are kept when not in the folder, and their public address */
     pictures?: PictureStore;
     picturesPublicUrl?: string | null;
+    /** the first screen of a landing drawn into its page (routes/landing.ts) */
+    landings?: Promise<((request: FastifyRequest) => Promise<LandingParts | null>) | null>;
   },
 ): void {
-  const { appDist, uploadsDir, mallHead } = opts;
+  const { appDist, uploadsDir, mallHead, landings } = opts;
   const built = fs.existsSync(path.join(appDist, 'index.html'));
 
   if (built) {
@@ -64,6 +67,8 @@ export function registerStatic(
       prefix: '/',
       index: false,
       preCompressed: true,
+      // the server's own drawing of first screens and the build's manifests are not for browsers
+      allowedPath: (pathName) => !/^\/(server|\.vite)(\/|$)/.test(pathName),
       cacheControl: false,
       setHeaders(res, file) {
         res.setHeader('cache-control', appCacheControl(relativeTo(appDist, file)));
@@ -73,12 +78,28 @@ export function registerStatic(
     // Any app route loads the app, which then reads its own path and query.
     const page = indexPage(appDist);
     const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => {
-      const head = mallHead && MALL_PAGES.has(req.url.split('?')[0]) ? await mallHead(req) : '';
-      if (!head) return reply.sendFile('index.html');
+      const draw = landings ? await landings : null;
+      const [head, first] = await Promise.all([
+        mallHead && MALL_PAGES.has(req.url.split('?')[0]) ? mallHead(req) : '',
+        draw ? draw(req) : null,
+      ]);
+      if (!head && !first) return reply.sendFile('index.html');
       // before the page's style blocks, so the banner's fetch starts as early as the page is read
       const text = await page();
       const at = text.indexOf('<style');
-      const html = at >= 0 && at < text.indexOf('</head>') ? text.slice(0, at) + head + text.slice(at) : text.replace('</head>', `${head}</head>`);
+      let html = at >= 0 && at < text.indexOf('</head>') ? text.slice(0, at) + head + text.slice(at) : text.replace('</head>', `${head}</head>`);
+      if (first) {
+        // after the page's own styles, where the app's screen styles would come too
+        html = html.replace('</head>', () => `${first.head}</head>`);
+        // the app's script is fetched once the drawn screen is painted (static/boot/start.js)
+        html = html.replace(/<script type="module" crossorigin src="(\/assets\/[\w.-]+\.js)"><\/script>/, (_m, entry: string) =>
+          `<script type="module" src="/static/boot/start.js" data-lq-entry="${entry}"></script>`);
+        html = html.replace('<div id="app"></div>', () => `<div id="app"></div>${first.body}`);
+        if (first.styleHash) {
+          const csp = String(reply.getHeader('content-security-policy') ?? '');
+          if (csp) reply.header('content-security-policy', csp.replace(/(^|; )style-src /, (m) => `${m}${first.styleHash} `));
+        }
+      }
       reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8');
       // the page carries the mall's style sheet: sent compressed as the built files are
       if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {

@@ -31,9 +31,13 @@ export function createModel(ctx: ScreenContext) {
     /** opened with something to show: without it nothing is asked, so nothing is loading */
     const asked = ref(false);
     const waiting = computed(() => asked.value && comments.waiting.value);
+    // the post's head comes first on the screen: its comments are shown once it has answered, so
+    // they do not jump down when it arrives
+    const headWaiting = ref(true);
 
     async function getInfo() {
       const res = await review.head(state.id);
+      headWaiting.value = false;
       if (res.ok) state.info = res.data;
     }
 
@@ -68,8 +72,12 @@ export function createModel(ctx: ScreenContext) {
       state,
       sending,
       waiting,
+      headWaiting,
       onLoad(query: Query) {
-        if (query.id === undefined || query.id === '') return;
+        if (query.id === undefined || query.id === '') {
+          headWaiting.value = false;
+          return;
+        }
         asked.value = true;
         state.id = query.id;
         void getInfo();
