@@ -32,7 +32,9 @@ function counted(res) {
   if (res.errors) statuses.errors = res.errors;
   if (res.timeouts) statuses.timeouts = res.timeouts;
   const ok = res['2xx'];
-  const bad = Object.entries(statuses).reduce((n, [code, count]) => n + (/^2\d\d$/.test(code) ? 0 : count), 0);
+  // by status, and as the load generator counts them itself (non2xx), whichever is more
+  const byStatus = Object.entries(statuses).reduce((n, [code, count]) => n + (/^2\d\d$/.test(code) ? 0 : count), 0);
+  const bad = Math.max(byStatus, (res.non2xx ?? 0) + (res.errors ?? 0) + (res.timeouts ?? 0));
   return { rate: ok / res.duration, ok, bad, statuses, p99: res.latency.p99 };
 }
 

@@ -89,7 +89,8 @@ describe('a landing opened by its address', () => {
       });
       const page = await ctx.newPage();
       await page.goto(b.base + url);
-      await expect.poll(() => page.locator('#lq-first').count(), { message: url }).toBe(0);
+      // the takeover waits for the drawn pictures (a second at most) and the app's own screen: slow on a busy machine
+      await expect.poll(() => page.locator('#lq-first').count(), { message: url, timeout: 15_000 }).toBe(0);
       await page.waitForTimeout(400);
       const taken = await boxes(page, '#app', parts);
       expect(taken, url).toEqual(drawn);
