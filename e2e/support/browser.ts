@@ -68,3 +68,31 @@ export async function answerConfirm(page: Page, title: string, content: string, 
   await dialog.getByRole('button', { name: button, exact: true }).click();
   await expect.poll(() => dialog.count()).toBe(0);
 }
+
+export type Answer<T> = { status: number; msg: string; data: T };
+
+/**
+ * What the server answers, asked from the page so that its session cookie goes along; with
+ * `asUser`, the stored `user_id` is sent as the app sends it.
+ */
+export function askFromPage<T>(page: Page, endpoint: string, fields: Record<string, string | number> = {}, asUser = false): Promise<Answer<T>> {
+  return page.evaluate(
+    async ({ endpoint, fields, asUser }) => {
+      const mine = asUser ? { user_id: JSON.parse(localStorage.getItem('user_id') ?? '0') } : {};
+      const res = await fetch('/index.php/Api/' + endpoint, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(Object.entries({ ...mine, ...fields }).map(([k, v]) => [k, String(v)])),
+      });
+      return res.json();
+    },
+    { endpoint, fields, asUser },
+  );
+}
+
+/** The data of an answer that must succeed; a refusal fails the test with its sentence. */
+export async function dataFromPage<T>(page: Page, endpoint: string, fields: Record<string, string | number> = {}, asUser = false): Promise<T> {
+  const body = await askFromPage<T>(page, endpoint, fields, asUser);
+  if (Number(body.status) !== 1) throw new Error(endpoint + ': ' + body.msg);
+  return body.data;
+}

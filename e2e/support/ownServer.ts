@@ -1,9 +1,10 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 // @ts-expect-error plain JS helper shared with the scripts
-import { freePort, startServer } from '../../scripts/lib.mjs';
+import { freePort, root, startServer } from '../../scripts/lib.mjs';
 
 /**
  * A server of the test file's own, on a fresh data folder, for paths that change the demo data
@@ -29,6 +30,15 @@ export function useOwnServer(name: string, env: Record<string, string> = {}) {
     },
     get dataDir() {
       return dataDir;
+    },
+    /** the operator's command (npm run ops), on this server's data folder */
+    ops(...args: string[]) {
+      const r = spawnSync(process.execPath, [path.join(root, 'scripts', 'ops.mjs'), ...args], {
+        cwd: root,
+        env: { ...process.env, DATA_DIR: dataDir },
+        encoding: 'utf8',
+      });
+      return { code: r.status, out: r.stdout, err: r.stderr };
     },
   };
 }

@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { answerConfirm, cashier, notice, route, screen, sheet, tab, VIEWPORT, useBrowser } from '../support/browser';
+import { answerConfirm, cashier, notice, route, screen, sheet, tab, VIEWPORT, useBrowser, dataFromPage } from '../support/browser';
 import { logInOnMine, newAccount } from '../support/account';
 import { useOwnServer } from '../support/ownServer';
 
@@ -28,19 +28,7 @@ async function newShopper(phone: string) {
   return { page, ctx };
 }
 
-/** what the server says, asked from the page so that its session cookie goes along */
-function api<T>(page: Page, endpoint: string, fields: Record<string, string | number> = {}): Promise<T> {
-  return page.evaluate(async ({ endpoint, fields }) => {
-    const res = await fetch('/index.php/Api/' + endpoint, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
-    });
-    const body = await res.json();
-    if (Number(body.status) !== 1) throw new Error(endpoint + ': ' + body.msg);
-    return body.data;
-  }, { endpoint, fields });
-}
+const api = <T>(page: Page, endpoint: string, fields: Record<string, string | number> = {}) => dataFromPage<T>(page, endpoint, fields);
 
 interface Detail { goodsInfo: { name: string }; actInfo: { id: number; no: number; surplus: number }; goodsParam: { param_name: string; stock: number }[] }
 

@@ -2,7 +2,7 @@
 // stock, periods and balances, which the other files compare with what their server says.
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { cashier, notice, route, screen, sheet, tab, useBrowser, VIEWPORT } from '../support/browser';
+import { cashier, notice, route, screen, sheet, tab, useBrowser, VIEWPORT, dataFromPage } from '../support/browser';
 import { logInOnMine } from '../support/account';
 import { useOwnServer } from '../support/ownServer';
 
@@ -21,19 +21,7 @@ async function loggedIn() {
   return { page, ctx };
 }
 
-/** what the server says, asked from the page so that its session cookie goes along */
-function api<T>(page: Page, endpoint: string, fields: Record<string, string | number> = {}): Promise<T> {
-  return page.evaluate(async ({ endpoint, fields }) => {
-    const res = await fetch('/index.php/Api/' + endpoint, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
-    });
-    const body = await res.json();
-    if (Number(body.status) !== 1) throw new Error(endpoint + ': ' + body.msg);
-    return body.data;
-  }, { endpoint, fields });
-}
+const api = <T>(page: Page, endpoint: string, fields: Record<string, string | number> = {}) => dataFromPage<T>(page, endpoint, fields);
 
 type Period = { id: number; no: number; count: number; surplus: number; price: number };
 const periodOf = async (page: Page, goodsId: number) =>

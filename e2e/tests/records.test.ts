@@ -3,7 +3,7 @@
 // server of its own: these paths change entries, orders and balances.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { answerConfirm, cashier, notice, route, screen, sheet, tab, useBrowser, VIEWPORT } from '../support/browser';
+import { answerConfirm, cashier, notice, route, screen, sheet, tab, useBrowser, VIEWPORT, dataFromPage } from '../support/browser';
 import { logInOnMine } from '../support/account';
 import { useOwnServer } from '../support/ownServer';
 
@@ -22,19 +22,7 @@ async function loggedIn() {
   return { page, ctx };
 }
 
-function api<T>(page: Page, endpoint: string, fields: Record<string, string | number> = {}): Promise<T> {
-  return page.evaluate(async ({ endpoint, fields }) => {
-    const userId = JSON.parse(localStorage.getItem('user_id') ?? '0');
-    const res = await fetch('/index.php/Api/' + endpoint, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(Object.entries({ user_id: userId, ...fields }).map(([k, v]) => [k, String(v)])),
-    });
-    const body = await res.json();
-    if (Number(body.status) !== 1) throw new Error(endpoint + ': ' + body.msg);
-    return body.data;
-  }, { endpoint, fields });
-}
+const api = <T>(page: Page, endpoint: string, fields: Record<string, string | number> = {}) => dataFromPage<T>(page, endpoint, fields, true);
 
 type Period = { id: number; no: number; count: number; surplus: number; price: number };
 const periodOf = async (page: Page, goodsId: number) =>

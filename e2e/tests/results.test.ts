@@ -1,16 +1,13 @@
 // After the sale: a period counting down and revealed, the winner's prize shipped by the operator
 // and received, and anyone checking the lucky number from the published records. On a server of
 // its own with a short reveal delay: these paths sell out periods and move prizes.
-import { spawnSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { answerConfirm, notice, route, screen, tab, useBrowser, VIEWPORT } from '../support/browser';
+import { answerConfirm, notice, route, screen, tab, useBrowser, VIEWPORT, askFromPage } from '../support/browser';
 import { logInOnMine } from '../support/account';
 import { useOwnServer } from '../support/ownServer';
-// @ts-expect-error plain JS helper shared with the scripts
-import { root } from '../../scripts/lib.mjs';
 
 const PASSWORD = 'lumaqi123';
 const DEMO = '13800138000';
@@ -29,26 +26,9 @@ async function loggedIn(phone: string) {
   return { page, ctx };
 }
 
-function api<T>(page: Page, endpoint: string, fields: Record<string, string | number> = {}): Promise<{ status: number; msg: string; data: T }> {
-  return page.evaluate(async ({ endpoint, fields }) => {
-    const res = await fetch('/index.php/Api/' + endpoint, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
-    });
-    return res.json();
-  }, { endpoint, fields });
-}
+const api = <T>(page: Page, endpoint: string, fields: Record<string, string | number> = {}) => askFromPage<T>(page, endpoint, fields);
 
-/** the operator's command, on the running server's data folder */
-function ops(...args: string[]) {
-  const r = spawnSync(process.execPath, [path.join(root, 'scripts', 'ops.mjs'), ...args], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: server.dataDir },
-    encoding: 'utf8',
-  });
-  return { code: r.status, out: r.stdout, err: r.stderr };
-}
+const ops = (...args: string[]) => server.ops(...args);
 
 type Row = { goods_id: number; id: number; name: string; count: number; surplus: number };
 

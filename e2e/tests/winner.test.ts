@@ -2,16 +2,13 @@
 // one prize (receipt and share from the second order's row), and a winner without an address
 // picks one on the win detail before it ships. On a server of its own with a short reveal delay:
 // these paths buy out whole periods.
-import { spawnSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { answerConfirm, notice, route, screen, useBrowser, VIEWPORT } from '../support/browser';
+import { answerConfirm, notice, route, screen, useBrowser, VIEWPORT, askFromPage } from '../support/browser';
 import { logInOnMine } from '../support/account';
 import { useOwnServer } from '../support/ownServer';
-// @ts-expect-error plain JS helper shared with the scripts
-import { root } from '../../scripts/lib.mjs';
 
 const PASSWORD = 'lumaqi123';
 const DEMO = '13800138000';
@@ -28,28 +25,9 @@ async function loggedIn(phone: string) {
   return { page, ctx, userId };
 }
 
-type Answer<T> = { status: number; msg: string; data: T };
+const api = <T>(page: Page, endpoint: string, fields: Record<string, string | number> = {}) => askFromPage<T>(page, endpoint, fields);
 
-function api<T>(page: Page, endpoint: string, fields: Record<string, string | number> = {}): Promise<Answer<T>> {
-  return page.evaluate(async ({ endpoint, fields }) => {
-    const res = await fetch('/index.php/Api/' + endpoint, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
-    });
-    return res.json();
-  }, { endpoint, fields });
-}
-
-/** the operator's command, on the running server's data folder */
-function ops(...args: string[]) {
-  const r = spawnSync(process.execPath, [path.join(root, 'scripts', 'ops.mjs'), ...args], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: server.dataDir },
-    encoding: 'utf8',
-  });
-  return { code: r.status, out: r.stdout, err: r.stderr };
-}
+const ops = (...args: string[]) => server.ops(...args);
 
 type Row = { goods_id: number; id: number; name: string; count: number; surplus: number };
 
