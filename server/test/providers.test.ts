@@ -200,6 +200,9 @@ describe.each<Provider>(['alipay', 'wxpay'])('%s: notices and the query pass', (
     const ask = () => call<{ state: number }>(app, 'pay/payResult', { pay_no: payNo }, { cookie: buyer.cookie });
     expect(await ask()).toMatchObject({ status: 1, data: { state: 0 } });
     await payAt(provider, payNo, false);
+    // asked again at once, the provider is not: the screen's next ask a moment later is
+    expect(await ask()).toMatchObject({ status: 1, data: { state: 0 } });
+    clock.now += 2000;
     expect(await ask()).toMatchObject({ status: 1, data: { state: 1 } });
     expect(await balanceOf(buyer.userId)).toBe(1250);
     const stranger = await newBuyer(db, 0);

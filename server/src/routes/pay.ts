@@ -10,6 +10,11 @@ import { Refusal } from '../domain/refusal.ts';
 import { endpoint, type Deps } from './endpoint.ts';
 import { gatewaysOf, sandboxOf } from './orders.ts';
 
+/** how often one pending payment may be asked about at the provider from its result screen */
+const ASK_AGAIN_MS = 1500;
+/** pending payments remembered at most (then forgotten at once: a query more, no harm) */
+const ASKED_KEPT = 10_000;
+
 export const payRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
   // The sandbox's confirmation exists only while the sandbox takes payments.
   if (deps.settings.payments.sandbox) {
@@ -28,12 +33,23 @@ export const payRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps 
     });
   }
 
+  // When each pending payment was last asked about here: a page that asks again and again sends
+  // the provider one query per payment every ASK_AGAIN_MS at most.
+  const asked = new Map<string, number>();
+  const askNow = (payNo: string, now: number) => {
+    const last = asked.get(payNo);
+    if (last !== undefined && now - last < ASK_AGAIN_MS) return false;
+    if (asked.size >= ASKED_KEPT) asked.clear();
+    asked.set(payNo, now);
+    return true;
+  };
+
   endpoint(app, deps, pay.payResult, async ({ input, userId, request }) => {
     let r = await paymentResult(deps.db, userId, input.pay_no);
     if (!r) throw new Refusal('订单不存在');
     // Back from the provider's page before its notice: the provider is asked now.
     const gateway = r.gateway === 'sandbox' ? undefined : gatewaysOf(deps.settings)[r.gateway];
-    if (r.state === 0 && gateway) {
+    if (r.state === 0 && gateway && askNow(input.pay_no, deps.now())) {
       await checkPayment(deps.db, gateway, input.pay_no, {
         now: deps.now(),
         rules: drawRules(deps.settings),
