@@ -50,6 +50,8 @@ describe.concurrent('every screen under bad answers', () => {
     await page.goto(b.base + route.path + (ROUTE_QUERIES[route.path] ?? ''));
     const screen = page.locator(`#app section.lq-screen[data-route="${route.path}"]:visible`);
     await screen.waitFor();
+    // the screen's own code is in (not its placeholder), as in the runs under faults
+    await screen.locator('.lq-loading-screen').waitFor({ state: 'detached', timeout: 10_000 });
     await page.waitForTimeout(300);
     const healthyHeader = await titleOf(screen);
     await ctx.close();
