@@ -153,16 +153,20 @@ export function withBuildLock(stateDir, fn) {
   }
 }
 
-function onPath(name) {
+/** Whether the file at `p` may be run by this process. */
+export function executable(p) {
+  try {
+    accessSync(p, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The full path of a command on the PATH, or undefined. */
+export function onPath(name) {
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    const p = path.join(dir, name);
-    try {
-      accessSync(p, constants.X_OK);
-      return p;
-    } catch {
-      // not here
-    }
+    if (dir && executable(path.join(dir, name))) return path.join(dir, name);
   }
   return undefined;
 }

@@ -1,22 +1,14 @@
 // nginx for the production-shape test: Debian's package (installed when missing, as Chromium
 // and PostgreSQL are), started on the operator's configuration (deploy/nginx.conf) with its
 // placeholders filled, in a temporary folder, and stopped afterwards.
+import { executable, onPath } from './lib.mjs';
 import { spawn, spawnSync } from 'node:child_process';
-import { accessSync, chmodSync, constants, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const NGINX_TEMPLATE = path.join(root, 'deploy', 'nginx.conf');
-
-function executable(p) {
-  try {
-    accessSync(p, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 export function findNginx() {
   for (const dir of ['/usr/sbin', ...(process.env.PATH ?? '').split(path.delimiter)]) {
@@ -29,7 +21,6 @@ export function findNginx() {
 export function ensureNginx() {
   let found = findNginx();
   if (found) return found;
-  const onPath = (name) => (process.env.PATH ?? '').split(path.delimiter).some((d) => d && executable(path.join(d, name)));
   if (process.getuid?.() === 0 && onPath('apt-get')) {
     console.log("nginx is missing: installing Debian's nginx…");
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };

@@ -1,21 +1,13 @@
 // A throwaway PostgreSQL cluster for the multi-process tests and the bench: initdb into a
 // temporary folder, started on a free loopback port, removed when stopped. PostgreSQL
 // refuses to run as root, so as root the cluster belongs to the `postgres` system user.
+import { executable, onPath } from './lib.mjs';
 import { spawnSync } from 'node:child_process';
-import { accessSync, chownSync, constants, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 const isRoot = () => process.getuid?.() === 0;
-
-function executable(p) {
-  try {
-    accessSync(p, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** The folder of initdb and pg_ctl: Debian keeps them under /usr/lib/postgresql/VERSION/bin. */
 export function findPostgresBin() {
@@ -36,7 +28,6 @@ export function findPostgresBin() {
 export function ensurePostgres() {
   let bin = findPostgresBin();
   if (bin) return bin;
-  const onPath = (name) => (process.env.PATH ?? '').split(path.delimiter).some((d) => d && executable(path.join(d, name)));
   if (isRoot() && onPath('apt-get')) {
     console.log("PostgreSQL is missing: installing Debian's postgresql…");
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };

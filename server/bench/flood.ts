@@ -9,10 +9,10 @@
 //   npx tsx bench/flood.ts MODE [sockets=5000] [fileLimit=4096] [KEY=VALUE settings...]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { clientProbe, FILE, LIST } from './clientProbe.ts';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 const tsx = path.resolve(serverDir, '../node_modules/tsx/dist/cli.mjs');
@@ -63,20 +63,7 @@ function rssMb(): number {
   return Math.round(most);
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-function get(p: string, a: http.Agent | false, timeoutMs = 5000): Promise<string> {
-  return new Promise((resolve) => {
-    const req = http.get({ host: '127.0.0.1', port, path: p, agent: a, timeout: timeoutMs }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(String(res.statusCode)));
-    });
-    req.on('timeout', () => req.destroy(new Error('timeout')));
-    req.on('error', (e) => resolve((e as NodeJS.ErrnoException).code ?? e.message));
-  });
-}
-const LIST = '/index.php/Api/index/shopIndexGoods?page=1';
-const FILE = '/Uploads/demo/logo.png';
-const probe = async (a: http.Agent | false) => `${await get(LIST, a)}/${await get(FILE, a)}`;
+const { agent, get, probe } = clientProbe(port);
 
 console.log(`${mode}: server ${base}, open-file limit ${fileLimit}, ${sockets} sockets, settings ${JSON.stringify(extra)}`);
 console.log(`before: keep-alive ${await probe(agent)}, new client ${await probe(false)}, rss ${rssMb()} MB`);
