@@ -3,8 +3,8 @@
 // and for a change carried out once, with a key made when its confirmation opens.
 import { reactive, ref } from 'vue';
 import type { ConsoleData, ConsoleEndpoint } from '@lumaqi/contract/console';
-import { call, ConsoleFailure, success } from '../api.ts';
-import { formSeed, keyOf, renewSeed } from './formKey.ts';
+import { ConsoleFailure, success } from '../api.ts';
+import { formSeed, sendChange } from './formKey.ts';
 
 /** Asks the operator; answers false when dismissed, true or the typed text when confirmed. */
 export type Ask = (q: { title: string; text: string; type?: 'warning' | 'info'; confirm?: string; prompt?: string }) => Promise<false | true | string>;
@@ -59,9 +59,8 @@ export function useAction<E extends ConsoleEndpoint, A = void>(e: E, o: ActionOp
         if (typeof answer === 'string') typed = answer;
       }
       const sent = o.body(arg, typed);
-      const r = await call(e, e.once ? { ...sent, request_key: keyOf(seed, sent) } : sent);
+      const r = await sendChange(e, seed, sent);
       if (o.done) success(typeof o.done === 'function' ? o.done(r, arg) : o.done);
-      if (e.once) renewSeed(e.path);
       await o.after?.(r, arg);
       return r;
     } catch (err) {

@@ -3,8 +3,8 @@
 // state that makes a second click do nothing while the first runs.
 import { reactive, ref, type UnwrapRef } from 'vue';
 import type { ConsoleData, ConsoleEndpoint } from '@lumaqi/contract/console';
-import { call, ConsoleFailure, success } from '../api.ts';
-import { formSeed, keyOf, renewSeed } from './formKey.ts';
+import { ConsoleFailure, success } from '../api.ts';
+import { formSeed, sendChange } from './formKey.ts';
 
 export interface EditorOptions<F, E extends ConsoleEndpoint> {
   /** the request of the change, from the form (default: the form itself) */
@@ -46,10 +46,8 @@ export function useEditor<E extends ConsoleEndpoint, F extends object>(e: E, bla
     busy.value = true;
     try {
       const sent = o.body ? o.body(f) : (f as Record<string, unknown>);
-      const body = e.once ? { ...sent, request_key: keyOf(seed || formSeed(e.path), sent) } : sent;
-      const r = await call(e, body);
+      const r = await sendChange(e, seed, sent);
       if (o.done) success(typeof o.done === 'function' ? o.done(r) : o.done);
-      if (e.once) renewSeed(e.path);
       if (o.stays) {
         Object.assign(form, blank());
         seed = e.once ? formSeed(e.path) : '';

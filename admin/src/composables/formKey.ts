@@ -3,7 +3,8 @@
 // the browser's storage), and the key also names what is sent: so a double click, a retry after
 // a time-out and the same change sent from two tabs carry one key, while another amount or
 // another user is another change. A change done gives the next form a new seed.
-import { newRequestKey } from '../api.ts';
+import type { ConsoleData, ConsoleEndpoint } from '@lumaqi/contract/console';
+import { call, newRequestKey } from '../api.ts';
 
 const FRESH_MS = 10 * 60 * 1000;
 
@@ -50,3 +51,13 @@ export function renewSeed(scope: string): void {
 
 /** The key of one change: the seed, and what is sent. */
 export const keyOf = (seed: string, body: Record<string, unknown>) => `${seed}-${digest(JSON.stringify(body))}`;
+
+/**
+ * Sends one change: with its key when the change is carried out once (the seed of the form or
+ * confirmation that made it), and once it is done the next form of it is another change.
+ */
+export async function sendChange<E extends ConsoleEndpoint>(e: E, seed: string, sent: Record<string, unknown>): Promise<ConsoleData<E>> {
+  const r = await call(e, e.once ? { ...sent, request_key: keyOf(seed || formSeed(e.path), sent) } : sent);
+  if (e.once) renewSeed(e.path);
+  return r;
+}

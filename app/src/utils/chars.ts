@@ -10,3 +10,15 @@ export function capChars(text: string, max: number): string {
 
 /** characters of the text, as the counter shows them */
 export const charCount = (text: string) => [...text].length;
+
+/**
+ * The text of an input event, capped to `max` characters (the field is set back when it held
+ * more); null mid-composition (an input method still choosing), when the field is left alone.
+ */
+export function cappedInput(e: Event, max: number): string | null {
+  if ((e as InputEvent).isComposing) return null;
+  const el = e.target as HTMLInputElement | HTMLTextAreaElement;
+  const capped = capChars(el.value, max);
+  if (capped !== el.value) el.value = capped;
+  return capped;
+}
