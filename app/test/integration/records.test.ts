@@ -47,8 +47,10 @@ describe('record screens against the server', () => {
     await live.settle();
     expect(live.platform.lastToast()).toEqual({ title: '您中奖的商品还未发货，确认收货后才能删除这条记录', icon: 'none' });
     expect(m.state.list).toHaveLength(count);
-    // a period not won goes
-    const lost = at(2);
+    // a finished entry that carries no prize still to come goes (not won, received, or closed:
+    // which of them the first page holds depends on when the demo was seeded)
+    const lost = m.state.list.findIndex((r) => 'explain_id' in r && [2, 5, 6, 7].includes(r.explain_id));
+    expect(lost).toBeGreaterThanOrEqual(0);
     m.swiped(lost, true);
     await m.delOrder(lost);
     await live.settle();
