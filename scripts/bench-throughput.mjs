@@ -14,6 +14,9 @@ const require = createRequire(path.join(root, 'e2e', 'package.json'));
 const autocannon = require('autocannon');
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
+// Load from more than one thread: one thread reading the answers is the bound before the server
+// is, and more so for the larger answers, which would measure the load generator.
+const LOAD_WORKERS = Number(process.env.BENCH_LOAD_WORKERS ?? 2);
 
 /** The server's own CPU ticks (user + system, from /proc). */
 const cpuTicks = (pid) => {
@@ -67,7 +70,7 @@ export async function throughputFigures(base, pid) {
     await new Promise((r) => setTimeout(r, 800));
     const load = (url, opts = {}) =>
       new Promise((resolve, reject) =>
-        autocannon({ url, connections: 20, duration: SECONDS, ...opts }, (err, res) => (err ? reject(err) : resolve(res))),
+        autocannon({ url, connections: 20, duration: SECONDS, workers: LOAD_WORKERS, ...opts }, (err, res) => (err ? reject(err) : resolve(res))),
       );
     await load(goodsUrl, { duration: 2 }); // warm-up
     await load(`http://127.0.0.1:${barePort}/bare`, { duration: 2 });
@@ -76,7 +79,10 @@ export async function throughputFigures(base, pid) {
     const measured = async (url, p) => {
       const t0 = cpuTicks(p);
       const res = counted(await load(url));
-      res.cpuUs = (((cpuTicks(p) - t0) / 100) * 1e6) / Math.max(1, res.ok);
+      const seconds = (cpuTicks(p) - t0) / 100;
+      res.cpuUs = (seconds * 1e6) / Math.max(1, res.ok);
+      // how busy the server was: near 100 % the figure is the server's, well below it the load's
+      res.busy = seconds / SECONDS;
       return res;
     };
     // interleaved, three rounds: the machine's other load falls on all three alike
@@ -98,9 +104,13 @@ export async function throughputFigures(base, pid) {
     const bb = mid((r) => r.bareRes.rate);
     const ss = mid((r) => r.same.rate);
     const hh = mid((r) => r.headers.rate);
-    console.log(`\nThroughput, 20 keep-alive connections, ${SECONDS} s each, median of 3 interleaved rounds; 2xx answers a second (answers by status over the 3 rounds)`);
-    console.log(`  index/shopIndexGoods  ${g.toFixed(0).padStart(6)} req/s  p99 ${rounds[1].goods.p99} ms  (${statusText(sum((r) => r.goods))})`);
-    console.log(`  bare framework route  ${bb.toFixed(0).padStart(6)} req/s  p99 ${rounds[1].bareRes.p99} ms  (${statusText(sum((r) => r.bareRes))})`);
+    const busy = (pick) => `server busy ${(mid((r) => pick(r).busy) * 100).toFixed(0)} %`;
+    console.log(
+      `\nThroughput, 20 keep-alive connections from ${LOAD_WORKERS} load thread(s), ${SECONDS} s each, median of 3 interleaved rounds;` +
+        ' 2xx answers a second (answers by status over the 3 rounds; how busy the server process was)',
+    );
+    console.log(`  index/shopIndexGoods  ${g.toFixed(0).padStart(6)} req/s  p99 ${rounds[1].goods.p99} ms  (${statusText(sum((r) => r.goods))}; ${busy((r) => r.goods)})`);
+    console.log(`  bare framework route  ${bb.toFixed(0).padStart(6)} req/s  p99 ${rounds[1].bareRes.p99} ms  (${statusText(sum((r) => r.bareRes))}; ${busy((r) => r.bareRes)})`);
     console.log(`  bare, same bytes      ${ss.toFixed(0).padStart(6)} req/s  (${statusText(sum((r) => r.same))}; the ceiling: ${(ss / bb).toFixed(2)} of the bare route)`);
     console.log(`  bare, same bytes and headers ${hh.toFixed(0).padStart(6)} req/s  (${statusText(sum((r) => r.headers))}; ${(hh / bb).toFixed(2)} of the bare route: the security headers of every answer included)`);
     console.log(

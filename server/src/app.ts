@@ -3,6 +3,7 @@ import fastifyFormbody from '@fastify/formbody';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { Metrics, scrape, type Outcome } from './metrics.ts';
+import { answerKeptFirst, KeptAnswers } from './keptAnswers.ts';
 import { localPictureStore, s3PictureStore, type PictureStore } from './domain/pictureStore.ts';
 import type { Socket } from 'node:net';
 import type { Db } from './db/open.ts';
@@ -29,7 +30,7 @@ import { messageRoutes } from './routes/messages.ts';
 import { reviewRoutes } from './routes/review.ts';
 import { searchRoutes } from './routes/search.ts';
 import { registerStatic } from './static.ts';
-import { capConnections, limitRequestsPerSocket, registerHealth, registerJsonBody, securityHeaders, serverOptions } from './edge.ts';
+import { capConnections, DATA_HEADERS, limitRequestsPerSocket, registerHealth, registerJsonBody, securityHeaders, serverOptions } from './edge.ts';
 import { offSender } from './domain/sms.ts';
 import { aliyunSmsSender } from './domain/aliyunSms.ts';
 import { CONSOLE_API } from '@lumaqi/contract/console';
@@ -85,6 +86,8 @@ const BUSY = '服务器繁忙，请稍后再试';
 const SLOW_MS = 500;
 
 const isApi = (url: string) => url === '/index.php' || url.startsWith('/index.php/') || url.startsWith('/index.php?');
+/** answers that are data, never a page: the API's, the console's, the health answer */
+const isData = (url: string) => isApi(url) || url.startsWith(`${CONSOLE_API}/`) || url === '/healthz';
 
 // Values of these query fields never reach the log.
 const SECRET_QUERY = /([?&](?:password|repassword|old_password|code|token)=)[^&#]*/gi;
@@ -198,6 +201,10 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     opts.logger === undefined || opts.logger === false
       ? false
       : { level, serializers: { req: logRequest }, ...(opts.logger === true ? {} : { stream: opts.logger.stream }) };
+  const verbose = level === 'debug' || level === 'trace';
+  const metrics = opts.metrics !== undefined ? opts.metrics : settings.metricsPort || settings.metricsToken ? new Metrics(db) : null;
+  const ids = requestIds(settings);
+  const headers = securityHeaders(settings);
   const app = Fastify({
     // Timeouts, the request cap per socket and the proxies to believe (edge.ts).
     ...serverOptions(settings),
@@ -207,13 +214,16 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: (parent, bindings, childOpts) => new LazyRequestLog(parent, bindings, childOpts) as unknown as Log,
     clientErrorHandler,
-    genReqId: requestIds(settings),
+    genReqId: ids,
     // A malformed escape in the address (`%ff`) is a bad request, answered as an envelope.
     frameworkErrors(err, request, reply) {
       if (isApi(request.url)) return sendEnvelope(reply as FastifyReply, envelope(0, '请求地址格式不正确'));
       return (reply as FastifyReply).code(400).type('text/plain; charset=utf-8').send('Bad Request\n');
     },
   });
+  // at debug every request is logged, which the kept answers would pass by
+  const kept = verbose ? null : new KeptAnswers({ settings, headers: DATA_HEADERS, requestId: ids, metrics });
+  if (kept) answerKeptFirst(app, kept);
   capConnections(app, settings);
   limitRequestsPerSocket(app, settings);
   const uploadsDir = path.join(settings.dataDir, 'Uploads');
@@ -225,9 +235,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
         ? aliyunSmsSender(settings.aliyunSms, app.log)
         : outboxSender(path.join(settings.dataDir, 'sms-outbox.log'), (line) => app.log.info(line)));
   const pictures = opts.pictures ?? (settings.s3 ? s3PictureStore(settings.s3) : localPictureStore(uploadsDir));
-  const deps: Deps = { db, settings, now: opts.now ?? Date.now, sms, uploadsDir, pictures };
-  const verbose = level === 'debug' || level === 'trace';
-  const metrics = opts.metrics !== undefined ? opts.metrics : settings.metricsPort || settings.metricsToken ? new Metrics(db) : null;
+  const deps: Deps = { db, settings, now: opts.now ?? Date.now, sms, uploadsDir, pictures, kept };
 
   // Hooks that wait for nothing take a callback: no promise per request.
   app.addHook('onResponse', (request, reply, done) => {
@@ -245,9 +253,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   // are no browser send none.
   // The same hook sets the security headers of every answer (built once, see edge.ts) and reads
   // the request's cookies (cookies.ts).
-  const headers = securityHeaders(settings);
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(headers);
+    reply.headers(isData(request.url) ? DATA_HEADERS : headers);
     reply.header('x-request-id', request.id);
     readCookies(request);
     if (request.method !== 'POST' || !isApi(request.url)) return done();

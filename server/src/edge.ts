@@ -76,6 +76,9 @@ function ipv6Groups(ip: string): number[] {
   return tail === undefined ? h : [...h, ...new Array<number>(8 - h.length - t.length).fill(0), ...t];
 }
 
+const CONN = Symbol('connection');
+type Answering = http.ServerResponse & { [CONN]?: Conn };
+
 /** What the connection guard knows of one socket. */
 interface Conn {
   socket: Socket;
@@ -161,7 +164,7 @@ export function capConnections(app: FastifyInstance, s: Settings): void {
     close(idlest(socket, now) ?? conns.get(socket)!);
   });
 
-  app.server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+  app.server.prependListener('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
     const c = conns.get(req.socket);
     if (!c) return;
     const now = performance.now();
@@ -174,11 +177,15 @@ export function capConnections(app: FastifyInstance, s: Settings): void {
       const length = Number(req.headers['content-length']);
       c.bodyLeft = Number.isFinite(length) ? length : Infinity;
     }
-    res.once('close', () => {
-      c.inFlight = Math.max(0, c.inFlight - 1);
-      if (closing && c.inFlight === 0) c.socket.end();
-    });
+    (res as Answering)[CONN] = c;
+    // one listener for every answer (an answer closes once): no closure per request
+    res.on('close', answered);
   });
+  function answered(this: Answering) {
+    const c = this[CONN]!;
+    c.inFlight = Math.max(0, c.inFlight - 1);
+    if (closing && c.inFlight === 0) c.socket.end();
+  }
 
   const floor = (s.minBodyRate * windowMs) / 1000;
   const timer = setInterval(() => {
@@ -228,7 +235,7 @@ export function limitRequestsPerSocket(app: FastifyInstance, s: Settings): void 
   const limit = s.maxRequestsPerSocket;
   if (!limit) return;
   const carried = new WeakMap<Socket, number>();
-  app.server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+  app.server.prependListener('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
     const n = (carried.get(req.socket) ?? 0) + 1;
     carried.set(req.socket, n);
     if (n >= limit) res.setHeader('connection', 'close');
@@ -265,14 +272,25 @@ export function securityHeaders(s: Settings): Record<string, string> {
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ');
-  return {
-    'content-security-policy': csp,
-    'x-content-type-options': 'nosniff',
-    'referrer-policy': 'same-origin',
-    'x-frame-options': 'DENY',
-    'cross-origin-opener-policy': 'same-origin',
-  };
+  return { 'content-security-policy': csp, ...SAME_FOR_ALL };
 }
+
+const SAME_FOR_ALL = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'same-origin',
+  'x-frame-options': 'DENY',
+  'cross-origin-opener-policy': 'same-origin',
+};
+
+/**
+ * The headers of every data answer (the API's JSON, the health answer): such an answer is no
+ * page, so nothing in it may load or run anything, even opened on its own in a browser. The
+ * page's policy, many times longer, would only be bytes on every answer.
+ */
+export const DATA_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+};
 
 /**
  * The built page's own inline <style> blocks (the launch screen, painted before any file

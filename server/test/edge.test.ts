@@ -12,13 +12,11 @@ import { API, DEMO_PHONE, call, login, makeApp, seededDb, sql, tempDir, testSett
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
 
 describe('security headers', () => {
-  it('the app, API answers, pictures and unknown addresses all carry them; pictures keep their type', async () => {
+  it('the app, pictures and unknown addresses all carry them; pictures keep their type', async () => {
     const t = await makeApp({ settings: { publicUrl: 'https://img.example.test/shop' } });
     fs.writeFileSync(path.join(t.settings.dataDir, 'Uploads', 'p.png'), PNG);
     const answers = await Promise.all(
-      ['/', '/pages/mine/index', `${API}/index/shopIndexGoods?page=1`, '/Uploads/p.png', '/nothing-here', '/healthz'].map((url) =>
-        t.app.inject({ method: 'GET', url }),
-      ),
+      ['/', '/pages/mine/index', '/Uploads/p.png', '/nothing-here'].map((url) => t.app.inject({ method: 'GET', url })),
     );
     for (const res of answers) {
       const csp = String(res.headers['content-security-policy']);
@@ -31,12 +29,25 @@ describe('security headers', () => {
       expect(csp).not.toContain('unsafe-inline');
       expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin' });
     }
-    expect(answers[3].headers['content-type']).toBe('image/png');
+    expect(answers[2].headers['content-type']).toBe('image/png');
+  });
+
+  it('data answers (the API, the console, the health answer) may load and run nothing, framed nowhere', async () => {
+    const t = await makeApp({ settings: { publicUrl: 'https://img.example.test/shop' } });
+    const answers = await Promise.all(
+      [`${API}/index/shopIndexGoods?page=1`, `${API}/nothing`, '/admin/api/auth/me', '/healthz'].map((url) => t.app.inject({ method: 'GET', url })),
+    );
+    for (const res of answers) {
+      expect(res.headers).toMatchObject({
+        'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+        'x-content-type-options': 'nosniff',
+      });
+    }
   });
 
   it('without a picture base, pictures come from the own origin only', async () => {
     const t = await makeApp();
-    const res = await t.app.inject({ method: 'GET', url: `${API}/index/shopIndex` });
+    const res = await t.app.inject({ method: 'GET', url: '/' });
     expect(res.headers['content-security-policy']).toContain("img-src 'self' data: blob:;");
     expect(res.headers['content-security-policy']).toContain("connect-src 'self';");
   });

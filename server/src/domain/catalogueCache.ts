@@ -54,6 +54,13 @@ export class CatalogueCache<T> {
     return undefined;
   }
 
+  /** Whether `value` is still the fresh value kept under `key` (not counted as a use). */
+  holds(key: string, value: T): boolean {
+    const { ttlMs } = this.options;
+    const hit = this.#entries.get(key);
+    return hit !== undefined && hit.value === value && ttlMs !== 0 && (ttlMs === null || this.clock() - hit.at < ttlMs);
+  }
+
   async get(key: string, load: () => Promise<T>): Promise<T> {
     const { ttlMs, maxEntries } = this.options;
     if (ttlMs === 0) return load();

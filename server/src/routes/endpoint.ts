@@ -9,6 +9,7 @@ import type { PictureStore } from '../domain/pictureStore.ts';
 import { parseUserId, requestParser } from './fields.ts';
 import { SESSION_COOKIE } from './session.ts';
 import { refuseBlockedSession } from '../domain/blocking.ts';
+import type { KeptAnswers, Reusable } from '../keptAnswers.ts';
 
 export interface Deps {
   db: Db;
@@ -20,6 +21,8 @@ export interface Deps {
   uploadsDir: string;
   /** where users' and the console's uploads are kept (uploadsDir, or an object store) */
   pictures: PictureStore;
+  /** answers sent again before the framework; null: none kept */
+  kept?: KeptAnswers | null;
 }
 
 export interface EnvelopeOut {
@@ -52,8 +55,11 @@ export interface Ctx<E extends Endpoint> {
   base: string;
 }
 
-/** What a handler answers: msg and data for the envelope, or an envelope's text made before. */
-export type Answer = { msg?: string; data?: unknown } | { body: string | Buffer };
+/**
+ * What a handler answers: msg and data for the envelope, or an envelope's text made before;
+ * `reusable` when the very bytes answer every GET of the same address until it says otherwise.
+ */
+export type Answer = { msg?: string; data?: unknown } | { body: string | Buffer; reusable?: Reusable };
 export type Handler<E extends Endpoint> = (ctx: Ctx<E>) => Promise<Answer> | Answer;
 
 // The Host header is outside input; only a plain host[:port] may shape addresses.
@@ -136,7 +142,12 @@ export function endpoint<E extends Endpoint>(app: FastifyInstance, deps: Deps, e
       const answer = handle({ input, userId, deps, request, reply, image, base });
       // an answer made at once (a kept list) is sent without a turn of the event loop
       const result = typeof (answer as Promise<Answer>).then === 'function' ? await answer : (answer as Answer);
-      if ('body' in result) return reply.type('application/json; charset=utf-8').send(result.body);
+      if ('body' in result) {
+        if (result.reusable && deps.kept && typeof result.body !== 'string') {
+          deps.kept.keep(request.raw, request.routeOptions.url ?? request.url, result.body, result.reusable);
+        }
+        return reply.type('application/json; charset=utf-8').send(result.body);
+      }
       return envelope(1, result.msg ?? '操作成功', result.data ?? null);
     },
   });

@@ -31,9 +31,11 @@ export function goodsListAnswer(
   const cache = catalogueCache<unknown>(db) as ReturnType<typeof catalogueCache<Buffer>>;
   const key = `answer ${o.base} ${o.key}`;
   // a kept answer is sent without waiting for anything
+  // it may also be sent again for the same address without the framework, while the cache holds it
+  const answer = (body: Buffer): Answer => ({ body, reusable: { stillSame: () => cache.holds(key, body) } });
   const kept = cache.peek(key);
-  if (kept) return { body: kept };
+  if (kept) return answer(kept);
   return cache
     .get(key, async () => Buffer.from(o.reply.serialize(envelope(1, '获取成功', goodsRowsOut(await rows(), o.image))) as string))
-    .then((body) => ({ body }));
+    .then(answer);
 }
