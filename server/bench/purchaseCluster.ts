@@ -26,7 +26,7 @@ const BUYERS = 64;
 const ITEM_SERIES = process.env.BENCH_ITEMS ? process.env.BENCH_ITEMS.split(',').map(Number) : [8, 32, 1];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const SHARES_EACH = 3;
-const PROCESSES = [1, 2, 4];
+const PROCESSES = process.env.BENCH_PROCESSES ? process.env.BENCH_PROCESSES.split(',').map(Number) : [1, 2, 4];
 
 interface Buyer {
   userId: number;
