@@ -360,7 +360,11 @@ CREATE OR REPLACE FUNCTION buy_shares_at_once(
   p_period BIGINT, p_users BIGINT[], p_shares INTEGER[], p_amounts BIGINT[], p_order_nos TEXT[], p_at BIGINT[],
   p_addresses BIGINT[], p_take_names TEXT[], p_take_phones TEXT[], p_take_addresses TEXT[], p_params BIGINT[])
 RETURNS TABLE (k INTEGER, entry_id BIGINT, item_id BIGINT, item_zone BIGINT)
-LANGUAGE plpgsql AS $fn$
+LANGUAGE plpgsql
+-- One plan for every batch: planned for the values of each call, the statement below costs more
+-- to plan than to run, and PostgreSQL keeps planning it when batches of one are cheaper so.
+SET plan_cache_mode = force_generic_plan
+AS $fn$
 DECLARE
   v_goods BIGINT;
   v_zone BIGINT;
