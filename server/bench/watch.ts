@@ -66,6 +66,15 @@ export async function watch(servers: number[], clusterDir: string, url: string):
   const sampleBackends = () => {
     for (const pid of childrenOf(postmaster)) seen.set(pid, ticks(`/proc/${pid}/stat`) || seen.get(pid) || 0);
   };
+  // transactions committed per order taken: a session looked up is one, each call another
+  const counts = async () =>
+    (
+      await client.query<{ xacts: string; entries: string }>(
+        `SELECT (SELECT xact_commit FROM pg_stat_database WHERE datname = current_database()) AS xacts,
+                (SELECT n_tup_ins FROM pg_stat_user_tables WHERE relname = 'participations') AS entries`,
+      )
+    ).rows[0];
+  const counts0 = await counts();
   const t0 = performance.now();
   const server0 = servers.map((pid) => ticks(`/proc/${pid}/stat`));
   const first = new Map(childrenOf(postmaster).map((pid) => [pid, ticks(`/proc/${pid}/stat`)] as const));
@@ -100,7 +109,12 @@ export async function watch(servers: number[], clusterDir: string, url: string):
     async stop() {
       stopped = true;
       await loop;
+      // the statistics are sent by each backend at most once a second
+      await new Promise((res) => setTimeout(res, 1100));
+      const counts1 = await counts();
       await client.end();
+      const entries = Number(counts1.entries) - Number(counts0.entries);
+      const xacts = Number(counts1.xacts) - Number(counts0.xacts) - samples - 2;
       const s = (performance.now() - t0) / 1000;
       const cores = (t: number) => (t / TICKS / s).toFixed(2);
       const serverCpu = servers.map((pid, i) => cores(ticks(`/proc/${pid}/stat`) - server0[i]));
@@ -116,6 +130,7 @@ export async function watch(servers: number[], clusterDir: string, url: string):
       const top = [...states].sort((a, b) => b[1] - a[1]).slice(0, 6);
       return [
         `    cpu (cores): machine ${busy.toFixed(1)} of ${os.cpus().length} busy (${(runnable / Math.max(samples, 1)).toFixed(1)} threads runnable on average), servers ${serverCpu.join(' + ')}  postgres ${cores(backends)}  load generator ${cores(load)} (busiest threads ${perThread.slice(0, 5).map(cores).join(' ')})`,
+        `    transactions: ${xacts} for ${entries} orders taken (${(xacts / Math.max(entries, 1)).toFixed(2)} an order)`,
         `    connections (${(total / Math.max(samples, 1)).toFixed(0)} on average over ${samples} samples): ${top.map(([k, n]) => `${k} ${((100 * n) / total).toFixed(0)}%`).join(', ')}`,
       ];
     },
