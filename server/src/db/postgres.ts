@@ -76,9 +76,9 @@ export function statementNames(most = MOST_NAMED): (text: string) => string | un
 
 /**
  * Sends the queries of one connection under their names. A kept statement whose result
- * changed shape (a migration of a newer process altered its table) fails on every later run
- * on this connection: the connection then stops naming, and its next statements are parsed as
- * they come.
+ * changed shape (a migration of a newer process altered its table) is refused before it runs:
+ * the connection then stops naming and sends it again unnamed, which outside a transaction
+ * answers as if nothing happened (inside one, the transaction has failed and fails as usual).
  */
 function nameStatements(client: pg.PoolClient, nameOf: (text: string) => string | undefined): void {
   const query = client.query.bind(client) as (config: pg.QueryConfig) => Promise<pg.QueryResult>;
@@ -90,11 +90,14 @@ function nameStatements(client: pg.PoolClient, nameOf: (text: string) => string 
     const name = nameOf(text);
     if (name === undefined) return query({ text, values });
     return query({ text, values, name }).catch((e: unknown) => {
-      if ((e as { code?: string }).code === '0A000' && /cached plan must not change result type/.test(String((e as Error).message))) naming = false;
-      throw e;
+      if (!stalePlan(e)) throw e;
+      naming = false;
+      return query({ text, values });
     });
   };
 }
+
+const stalePlan = (e: unknown) => (e as { code?: string }).code === '0A000' && /cached plan must not change result type/.test(String((e as Error).message));
 
 /** A pool of connections to DATABASE_URL; resolves once one connection answered. */
 export async function openPostgres(url: string, o: { poolSize?: number } = {}): Promise<DbDriver> {
