@@ -22,7 +22,7 @@ import { credit, unbalancedUsers } from '../src/domain/wallet.ts';
 import { setupDatabase } from '../src/setup.ts';
 import { createDatabase } from '../test/processes/serverProcess.ts';
 
-const BUYERS = 64;
+const BUYERS = Number(process.env.BENCH_BUYERS ?? 64);
 const ITEM_SERIES = process.env.BENCH_ITEMS ? process.env.BENCH_ITEMS.split(',').map(Number) : [8, 32, 1];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const SHARES_EACH = 3;
