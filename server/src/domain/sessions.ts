@@ -65,7 +65,18 @@ interface Lookup {
 
 /** Lookups in one statement at most. */
 const MOST_TOGETHER = 100;
+/**
+ * A statement that takes longer than this no longer holds the lookups behind it (a connection
+ * that died without a word can hang for minutes): they go on in another statement.
+ */
+export const STALLED_MS = 250;
 const LOOKUPS = Symbol('session lookups waiting for the one under way');
+
+interface Lookups {
+  waiting: Lookup[];
+  /** statements under way that are not stalled, each draining the queue */
+  moving: number;
+}
 
 /**
  * On PostgreSQL every request of a user looks up its session: the lookups that arrive while
@@ -73,17 +84,23 @@ const LOOKUPS = Symbol('session lookups waiting for the one under way');
  * statement (and takes one pooled connection) for many requests instead of one each.
  */
 function lookedUpTogether(db: Db, hash: string, now: number): Promise<number | null> {
-  const queue = db.memo<{ busy: boolean; waiting: Lookup[] }>(LOOKUPS, () => ({ busy: false, waiting: [] }));
+  const queue = db.memo<Lookups>(LOOKUPS, () => ({ waiting: [], moving: 0 }));
   return new Promise((done, fail) => {
     queue.waiting.push({ hash, now, done, fail });
-    if (!queue.busy) void lookUp(db, queue);
+    if (queue.moving === 0) void lookUp(db, queue);
   });
 }
 
-async function lookUp(db: Db, queue: { busy: boolean; waiting: Lookup[] }): Promise<void> {
-  queue.busy = true;
+async function lookUp(db: Db, queue: Lookups): Promise<void> {
+  queue.moving++;
   while (queue.waiting.length) {
     const batch = queue.waiting.splice(0, MOST_TOGETHER);
+    let stalled = false;
+    const watch = setTimeout(() => {
+      stalled = true;
+      if (--queue.moving === 0 && queue.waiting.length) void lookUp(db, queue);
+    }, STALLED_MS);
+    watch.unref();
     try {
       const found = await rows<{ token_hash: string; user_id: number; expires_at: number }>(
         db,
@@ -98,9 +115,13 @@ async function lookUp(db: Db, queue: { busy: boolean; waiting: Lookup[] }): Prom
       }
     } catch (e) {
       for (const l of batch) l.fail(e);
+    } finally {
+      clearTimeout(watch);
     }
+    // a stalled statement that answered at last leaves the queue to those that took it over
+    if (stalled) return;
   }
-  queue.busy = false;
+  queue.moving--;
 }
 
 /** The user of a live session whoever they are now, blocked ones included (to tell them why). */
