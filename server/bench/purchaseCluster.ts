@@ -15,17 +15,18 @@ import { freePort, startServer } from '../../scripts/lib.mjs';
 import { openDatabase } from '../src/db/open.ts';
 import { createGoods, openPeriod } from '../src/domain/catalogue.ts';
 import { numbersHeld } from './checks.ts';
+import { watch } from './watch.ts';
 import { createSession } from '../src/domain/sessions.ts';
 import { createUser } from '../src/domain/users.ts';
 import { credit, unbalancedUsers } from '../src/domain/wallet.ts';
 import { setupDatabase } from '../src/setup.ts';
 import { createDatabase } from '../test/processes/serverProcess.ts';
 
-const BUYERS = 64;
+const BUYERS = Number(process.env.BENCH_BUYERS ?? 64);
 const ITEM_SERIES = process.env.BENCH_ITEMS ? process.env.BENCH_ITEMS.split(',').map(Number) : [8, 32, 1];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const SHARES_EACH = 3;
-const PROCESSES = [1, 2, 4];
+const PROCESSES = process.env.BENCH_PROCESSES ? process.env.BENCH_PROCESSES.split(',').map(Number) : [1, 2, 4];
 
 interface Buyer {
   userId: number;
@@ -42,25 +43,41 @@ interface Part {
   latencies: number[];
 }
 
-// One load worker: its buyers order again as soon as they are answered, for SECONDS.
+// One load worker: its buyers order again as soon as they are answered, for SECONDS. Each
+// buyer keeps one connection (node:http with a keep-alive agent): fetch costs the worker about
+// three times the CPU an order, and the workers share the machine with what they measure.
 const LOAD = `
+const http = require('node:http');
 const { parentPort, workerData } = require('node:worker_threads');
 const { jobs, seconds, sharesEach } = workerData;
 const part = { shares: 0, orders: 0, refused: 0, notOk: 0, latencies: [] };
 const end = performance.now() + seconds * 1000;
+const agent = new http.Agent({ keepAlive: true, maxSockets: jobs.length });
+function post(base, cookie, body) {
+  return new Promise((resolve, reject) => {
+    const u = new URL(base);
+    const req = http.request({
+      host: u.hostname, port: u.port, path: '/index.php/Api/buy/addBuy', method: 'POST', agent,
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+    }, (res) => {
+      const chunks = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode, text: Buffer.concat(chunks).toString() }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
 Promise.all(jobs.map(async ({ base, periodId, userId, cookie }) => {
+  const body = 'user_id=' + userId + '&ag_id=' + periodId + '&buy_num=' + sharesEach + '&pay_money=' + sharesEach + '&pay_type=3';
   while (performance.now() < end) {
     const t0 = performance.now();
-    const res = await fetch(base + '/index.php/Api/buy/addBuy', {
-      method: 'POST',
-      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'user_id=' + userId + '&ag_id=' + periodId + '&buy_num=' + sharesEach + '&pay_money=' + sharesEach + '&pay_type=3',
-    });
-    const body = await res.json();
+    const res = await post(base, cookie, body);
     part.latencies.push(performance.now() - t0);
     part.orders++;
-    if (!res.ok) part.notOk++;
-    else if (body.status === 1) part.shares += sharesEach;
+    if (res.status < 200 || res.status > 299) part.notOk++;
+    else if (JSON.parse(res.text).status === 1) part.shares += sharesEach;
     else part.refused++;
   }
 })).then(() => parentPort.postMessage(part));
@@ -119,6 +136,7 @@ try {
         // The buyers are spread over load workers (threads): one event loop of fetch calls
         // tops out at a few thousand orders a second, below what the servers may take.
         const jobs = buyers.map(({ userId, cookie }, i) => ({ base: servers[i % n].base, periodId: periods[i % ITEMS], userId, cookie }));
+        const watching = process.env.BENCH_WATCH === '1' ? await watch(servers.map((s) => s.child.pid!), cluster.dir, url) : null;
         const parts = await Promise.all(
           Array.from({ length: LOAD_WORKERS }, (_, w) => buyFor(jobs.filter((_, i) => i % LOAD_WORKERS === w))),
         );
@@ -127,6 +145,7 @@ try {
         const refused = parts.reduce((x, r) => x + r.refused, 0);
         const notOk = parts.reduce((x, r) => x + r.notOk, 0);
         const latencies = parts.flatMap((r) => r.latencies);
+        const watched = (await watching?.stop()) ?? [];
         await Promise.all(servers.map((s) => s.stop()));
         const pools = servers.map((s) => /PostgreSQL pool: (\d+) connections taken, (\d+) waited for one \((\d+) ms/.exec(s.output()));
         const taken = pools.reduce((n, m) => n + Number(m?.[1] ?? NaN), 0);
@@ -140,6 +159,7 @@ try {
           `  ${`${n} server process${n > 1 ? 'es' : ''}`.padEnd(20)} ${(shares / SECONDS).toFixed(0).padStart(6)} shares/s  ${(orders / SECONDS).toFixed(0).padStart(6)} orders/s` +
             `  p50 ${p(0.5)} ms  p99 ${p(0.99)} ms  refused ${refused}${notOk ? `  NOT 2xx ${notOk}` : ''}  pool waits ${waited} of ${taken} (${(waitedMs / 1000).toFixed(1)} s)`,
         );
+        for (const line of watched) console.log(line);
       } finally {
         await Promise.all(servers.map((s) => s.stop()));
       }

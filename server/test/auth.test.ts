@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { API, DEMO_PHONE, PASSWORD, SECOND_PHONE, call, column, login, makeApp, newTarget, openTestDb, seededDb, sql, testSettings } from './helpers.ts';
+import { createSession, sessionUser } from '../src/domain/sessions.ts';
+import { API, DEMO_PHONE, NOW, PASSWORD, SECOND_PHONE, call, column, login, makeApp, newTarget, openTestDb, seededDb, sql, testSettings } from './helpers.ts';
+import { newBuyer } from './purchaseHelpers.ts';
 
 describe('login', async () => {
   const { app, db, seed } = await makeApp();
@@ -161,5 +163,29 @@ describe('the log', async () => {
     await app.inject({ method: 'POST', url: `${API}/userLogin/login`, payload: { phone: DEMO_PHONE, password: secret } });
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.join('')).not.toContain(secret);
+  });
+});
+
+describe('sessions looked up at the same moment', async () => {
+  const { db } = await makeApp();
+  const DAY = 24 * 60 * 60 * 1000;
+  // on PostgreSQL the lookups behind the first go together in one statement: each request
+  // must still get its own token's user, by its own clock
+  const users = await Promise.all(Array.from({ length: 5 }, () => newBuyer(db, 0)));
+  const token = (i: number, days = 30) => createSession(db, users[i].userId, days, NOW);
+  const cases = [
+    { name: 'live', token: await token(0), now: NOW, user: users[0].userId },
+    { name: 'another live one', token: await token(1), now: NOW, user: users[1].userId },
+    { name: 'expired at its own clock', token: await token(2, 1), now: NOW + 2 * DAY, user: null },
+    { name: 'live at its own clock', token: await token(3, 3), now: NOW + 2 * DAY, user: users[3].userId },
+    { name: 'of a blocked user', token: await token(4), now: NOW, user: null },
+    { name: 'unknown', token: 'no-such-session', now: NOW, user: null },
+  ];
+  cases.push({ ...cases[0], name: 'the first again' });
+  await sql`UPDATE users SET blocked_at = ${NOW} WHERE id = ${users[4].userId}`.execute(db.q);
+
+  it('answer each its own user, or none', async () => {
+    const rounds = await Promise.all([0, 1, 2].flatMap(() => cases.map((c) => sessionUser(db, c.token, c.now))));
+    expect(rounds).toEqual([0, 1, 2].flatMap(() => cases.map((c) => c.user)));
   });
 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { writtenBy } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrations.ts';
-import { int8 } from '../src/db/postgres.ts';
+import { int8, statementNames } from '../src/db/postgres.ts';
 import { listGoodsRows, type GoodsOrder } from '../src/domain/catalogue.ts';
 import { toggleFavourite } from '../src/domain/favourites.ts';
 import {
@@ -53,6 +53,18 @@ describe('the layer hears every write', async () => {
     ['raw read', () => sql`SELECT 1`, []],
   ])('%s', (_case, query, tables) => {
     expect([...writtenBy(query().toOperationNode() as never)]).toEqual(tables);
+  });
+});
+
+describe('names of the statements kept prepared on PostgreSQL', () => {
+  it('go to texts run often, one name a text, never more than the bound', () => {
+    const nameOf = statementNames(2);
+    const runs = (text: string, n: number) => Array.from({ length: n }, () => nameOf(text));
+    expect(runs('SELECT a', 4)).toEqual([undefined, undefined, 'lq1', 'lq1']);
+    expect(runs('SELECT b', 3)).toEqual([undefined, undefined, 'lq2']);
+    // past the bound a new text stays unnamed, the named ones keep their names
+    expect(runs('SELECT c', 5)).toEqual(Array(5).fill(undefined));
+    expect([nameOf('SELECT a'), nameOf('SELECT b')]).toEqual(['lq1', 'lq2']);
   });
 });
 

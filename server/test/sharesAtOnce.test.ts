@@ -79,6 +79,43 @@ describe.runIf(DB_KIND !== 'sqlite')('an order of shares in one call', async () 
     expect(await unbalancedUsers(t.db)).toEqual([]);
   });
 
+  it('charges a buyer with several orders in one call for all of them, each ledger line after its own order', async () => {
+    const { periodId } = await smallPeriod(t.db, 100);
+    const [opener, b] = [await newBuyer(t.db, 100_000), await newBuyer(t.db, 10_000)];
+    // the first call goes alone; the three behind it wait and go together
+    const taken = await Promise.all([opener, b, b, b].map((x, i) => buySharesAtOnce(t.db, order(x.userId, periodId, i + 1))));
+    expect(taken.every((x) => x !== null)).toBe(true);
+    expect(await all(t.db, sql`SELECT amount, balance_after FROM wallet_ledger WHERE user_id = ${b.userId} AND kind = 'purchase' ORDER BY id`)).toEqual([
+      { amount: -2000, balance_after: 8000 },
+      { amount: -3000, balance_after: 5000 },
+      { amount: -4000, balance_after: 1000 },
+    ]);
+    expect(await column(t.db, sql`SELECT first_pos FROM participations WHERE period_id = ${periodId} ORDER BY id`)).toEqual([0, 1, 3, 6]);
+    expect(await unbalancedUsers(t.db)).toEqual([]);
+  });
+
+  it.each([
+    // 2 + 3 shares fit the 10, 4 more would take the last share
+    ['the orders past the last share but one', [{ shares: 2 }, { shares: 3 }, { shares: 4 }, { shares: 1 }], [true, true, false, false]],
+    // together they cost more than the balance: each goes the full road, which takes one
+    ['every order of a buyer who cannot pay for them together', [{ shares: 2, buyer: 1 }, { shares: 2, buyer: 1 }, { shares: 1 }], [false, false, true]],
+  ])('leaves %s of one call to the full road', async (_, orders: { shares: number; buyer?: number }[], expected: boolean[]) => {
+    const { periodId } = await smallPeriod(t.db, 10);
+    const opener = await newBuyer(t.db, 100_000);
+    const buyers = [await newBuyer(t.db, 100_000), await newBuyer(t.db, 3_000)];
+    const before = await state(periodId, buyers[1].userId);
+    const [, ...taken] = await Promise.all([
+      buySharesAtOnce(t.db, order(opener.userId, periodId, 1)),
+      ...orders.map((o) => buySharesAtOnce(t.db, order(buyers[o.buyer ?? 0].userId, periodId, o.shares))),
+    ]);
+    expect(taken.map((x) => x !== null)).toEqual(expected);
+    const sold = 1 + orders.reduce((n, o, i) => n + (expected[i] ? o.shares : 0), 0);
+    expect(await value(t.db, sql`SELECT surplus FROM periods WHERE id = ${periodId}`)).toBe(10 - sold);
+    expect(await column(t.db, sql`SELECT first_pos + shares FROM participations WHERE period_id = ${periodId} ORDER BY first_pos DESC LIMIT 1`)).toEqual([sold]);
+    if (orders.some((o) => o.buyer)) expect((await state(periodId, buyers[1].userId)).balance).toBe(before.balance);
+    expect(await unbalancedUsers(t.db)).toEqual([]);
+  });
+
   it('is not used inside a transaction, whose locks would last until it ends', async () => {
     const { periodId } = await smallPeriod(t.db, 10);
     const b = await newBuyer(t.db, 10_000);

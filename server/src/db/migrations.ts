@@ -346,6 +346,93 @@ BEGIN
 END
 $fn$`;
 
+/**
+ * The same call as statements over the whole batch instead of a turn of the loop per order:
+ * the period's row is held for a few statements whatever the batch holds, and the database
+ * starts each statement once a call. Locks as before: the period's row first, then the
+ * balances that no other transaction holds (SKIP LOCKED). The orders are taken in turn while
+ * they leave at least one share (the last needs the full road); a buyer with several orders in
+ * one call pays for them together or for none, and one who cannot goes the full road for each.
+ * Positions follow the orders' turn among those charged, without a gap.
+ */
+const BUY_SHARES_AT_ONCE_BATCHED = `
+CREATE OR REPLACE FUNCTION buy_shares_at_once(
+  p_period BIGINT, p_users BIGINT[], p_shares INTEGER[], p_amounts BIGINT[], p_order_nos TEXT[], p_at BIGINT[],
+  p_addresses BIGINT[], p_take_names TEXT[], p_take_phones TEXT[], p_take_addresses TEXT[], p_params BIGINT[])
+RETURNS TABLE (k INTEGER, entry_id BIGINT, item_id BIGINT, item_zone BIGINT)
+LANGUAGE plpgsql
+-- One plan for every batch: planned for the values of each call, the statement below costs more
+-- to plan than to run, and PostgreSQL keeps planning it when batches of one are cheaper so.
+SET plan_cache_mode = force_generic_plan
+AS $fn$
+DECLARE
+  v_goods BIGINT;
+  v_zone BIGINT;
+  v_count INTEGER;
+  v_left INTEGER;
+  v_price BIGINT;
+  v_status TEXT;
+  v_withdrawn BIGINT;
+  v_seed TEXT;
+BEGIN
+  SELECT p.goods_id, p.count, p.surplus, p.price, p.status, p.withdrawn_at, p.perm_seed, g.zone_id
+    INTO v_goods, v_count, v_left, v_price, v_status, v_withdrawn, v_seed, v_zone
+    FROM periods p JOIN goods g ON g.id = p.goods_id WHERE p.id = p_period FOR UPDATE OF p;
+  IF NOT FOUND OR v_status <> 'selling' OR v_withdrawn IS NOT NULL OR v_seed IS NULL THEN
+    RETURN;
+  END IF;
+  RETURN QUERY
+  WITH o AS (
+    SELECT t.*
+      FROM unnest(p_users, p_shares, p_amounts, p_order_nos, p_at, p_addresses, p_take_names, p_take_phones, p_take_addresses, p_params)
+        WITH ORDINALITY AS t(user_id, shares, amount, order_no, at, address_id, take_name, take_phone, take_address, param_id, n)
+  ),
+  -- priced as the period is, with an option of this item's (the full road refuses the others)
+  fit AS (
+    SELECT o.*, SUM(o.shares) OVER (ORDER BY o.n) AS upto
+      FROM o
+     WHERE o.shares >= 1 AND o.amount = v_price * o.shares
+       AND (o.param_id IS NULL OR EXISTS (SELECT 1 FROM goods_params gp WHERE gp.id = o.param_id AND gp.goods_id = v_goods))
+  ),
+  room AS (SELECT fit.* FROM fit WHERE fit.upto < v_left),
+  due AS (SELECT room.user_id, SUM(room.amount) AS total FROM room GROUP BY room.user_id),
+  charged AS (
+    UPDATE users u SET balance = u.balance - due.total
+      FROM due
+     WHERE u.id = due.user_id AND u.balance >= due.total
+       AND u.id IN (SELECT x.id FROM users x WHERE x.id IN (SELECT due.user_id FROM due) FOR NO KEY UPDATE SKIP LOCKED)
+    RETURNING u.id, u.balance
+  ),
+  taken AS (
+    SELECT room.*,
+           v_count - v_left + SUM(room.shares) OVER w - room.shares AS first_pos,
+           -- what was left after each of a buyer's orders in turn
+           charged.balance + COALESCE(SUM(room.amount) OVER (PARTITION BY room.user_id ORDER BY room.n ROWS BETWEEN 1 FOLLOWING AND UNBOUNDED FOLLOWING), 0) AS balance_after
+      FROM room JOIN charged ON charged.id = room.user_id
+    WINDOW w AS (ORDER BY room.n)
+  ),
+  entries AS (
+    INSERT INTO participations (order_no, user_id, period_id, shares, pay_money, paid, state, first_pos, plan_id,
+        address_id, take_name, take_phone, take_address, created_at, paid_at, param_id)
+      SELECT taken.order_no, taken.user_id, p_period, taken.shares, taken.amount, 1, 'paid', taken.first_pos, NULL,
+             taken.address_id, taken.take_name, taken.take_phone, taken.take_address, taken.at, taken.at, taken.param_id
+        FROM taken ORDER BY taken.n
+    RETURNING id, order_no
+  ),
+  lines AS (
+    INSERT INTO wallet_ledger (user_id, amount, balance_after, kind, ref, created_at)
+      SELECT taken.user_id, -taken.amount, taken.balance_after, 'purchase', taken.order_no, taken.at FROM taken ORDER BY taken.n
+  ),
+  sold AS (
+    UPDATE periods SET surplus = v_left - (SELECT SUM(taken.shares) FROM taken)
+     WHERE id = p_period AND EXISTS (SELECT 1 FROM taken)
+  )
+  SELECT taken.n::INTEGER, entries.id, v_goods, v_zone
+    FROM taken JOIN entries ON entries.order_no = taken.order_no
+   ORDER BY taken.n;
+END
+$fn$`;
+
 const migrations: Migration[] = [
   {
     version: 1,
@@ -800,6 +887,12 @@ const migrations: Migration[] = [
     // SQLite runs one writer at a time in the process itself: nothing to gain there.
     sqlite: [],
     postgres: [BUY_SHARES_AT_ONCE],
+  },
+  {
+    version: 15,
+    name: 'PostgreSQL: the one-call orders of a period as statements over the whole batch (the period row held for a few statements)',
+    sqlite: [],
+    postgres: [BUY_SHARES_AT_ONCE_BATCHED],
   },
 ];
 

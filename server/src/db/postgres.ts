@@ -42,6 +42,63 @@ const SETUP_LOCK = 0x4c756d61; // "Luma"
 export const IDLE_IN_TRANSACTION_MS = 10_000;
 export const LOCK_WAIT_MS = 5_000;
 
+/** Statements that get a name of their own at most (each connection keeps them prepared). */
+export const MOST_NAMED = 200;
+/** Runs of one text before it is named: a statement made once (an IN list of a length seen once) stays unnamed. */
+const RUNS_BEFORE_NAMED = 3;
+
+/**
+ * Names for the statements this process runs often. PostgreSQL parses and plans an unnamed
+ * statement on every run, which costs more than running the short ones (a session looked up,
+ * an order's call); a named one is parsed once per connection and its plan is kept (a generic
+ * one where it costs no more than planning for each value, as PostgreSQL decides). Only
+ * statements with parameters are named: a script of several statements cannot be.
+ */
+export function statementNames(most = MOST_NAMED): (text: string) => string | undefined {
+  const runs = new Map<string, number>();
+  const named = new Map<string, string>();
+  return (text) => {
+    const name = named.get(text);
+    if (name !== undefined || named.size >= most) return name;
+    const n = (runs.get(text) ?? 0) + 1;
+    if (n < RUNS_BEFORE_NAMED) {
+      // texts run once or twice are forgotten now and then, so that they cannot pile up
+      if (runs.size >= 10 * most) runs.clear();
+      runs.set(text, n);
+      return undefined;
+    }
+    runs.delete(text);
+    const made = `lq${named.size + 1}`;
+    named.set(text, made);
+    return made;
+  };
+}
+
+/**
+ * Sends the queries of one connection under their names. A kept statement whose result
+ * changed shape (a migration of a newer process altered its table) is refused before it runs:
+ * the connection then stops naming and sends it again unnamed, which outside a transaction
+ * answers as if nothing happened (inside one, the transaction has failed and fails as usual).
+ */
+function nameStatements(client: pg.PoolClient, nameOf: (text: string) => string | undefined): void {
+  const query = client.query.bind(client) as (config: pg.QueryConfig) => Promise<pg.QueryResult>;
+  let naming = true;
+  (client as { query: unknown }).query = (text: unknown, values?: unknown, callback?: unknown) => {
+    if (!naming || typeof text !== 'string' || !Array.isArray(values) || values.length === 0 || callback !== undefined) {
+      return (query as (...a: unknown[]) => unknown)(text, values, callback);
+    }
+    const name = nameOf(text);
+    if (name === undefined) return query({ text, values });
+    return query({ text, values, name }).catch((e: unknown) => {
+      if (!stalePlan(e)) throw e;
+      naming = false;
+      return query({ text, values });
+    });
+  };
+}
+
+const stalePlan = (e: unknown) => (e as { code?: string }).code === '0A000' && /cached plan must not change result type/.test(String((e as Error).message));
+
 /** A pool of connections to DATABASE_URL; resolves once one connection answered. */
 export async function openPostgres(url: string, o: { poolSize?: number } = {}): Promise<DbDriver> {
   const pool = new pg.Pool({
@@ -57,6 +114,8 @@ export async function openPostgres(url: string, o: { poolSize?: number } = {}): 
   // So must one that the database ends while it is handed out (a transaction past
   // IDLE_IN_TRANSACTION_MS, a terminated backend): its next query fails, and the pool drops it.
   pool.on('connect', (client) => client.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`)));
+  const nameOf = statementNames();
+  pool.on('connect', (client) => nameStatements(client, nameOf));
   try {
     await pool.query('SELECT 1');
   } catch (e) {

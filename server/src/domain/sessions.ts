@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/database.ts';
+import { sql } from 'kysely';
+import { rows, type Db } from '../db/database.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** live sessions one user may hold */
@@ -42,6 +43,7 @@ export async function createSession(db: Db, userId: number, days: number, now: n
 /** The user of a live session, or null for an unknown or expired token. */
 export async function sessionUser(db: Db, token: string | undefined, now: number): Promise<number | null> {
   if (!token) return null;
+  if (db.kind === 'postgres' && !db.inTransaction) return lookedUpTogether(db, hashToken(token), now);
   const row = await db.q
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -52,6 +54,74 @@ export async function sessionUser(db: Db, token: string | undefined, now: number
     .where('sessions.expires_at', '>', now)
     .executeTakeFirst();
   return row ? row.user_id : null;
+}
+
+interface Lookup {
+  hash: string;
+  now: number;
+  done: (userId: number | null) => void;
+  fail: (err: unknown) => void;
+}
+
+/** Lookups in one statement at most. */
+const MOST_TOGETHER = 100;
+/**
+ * A statement that takes longer than this no longer holds the lookups behind it (a connection
+ * that died without a word can hang for minutes): they go on in another statement.
+ */
+export const STALLED_MS = 250;
+const LOOKUPS = Symbol('session lookups waiting for the one under way');
+
+interface Lookups {
+  waiting: Lookup[];
+  /** statements under way that are not stalled, each draining the queue */
+  moving: number;
+}
+
+/**
+ * On PostgreSQL every request of a user looks up its session: the lookups that arrive while
+ * one is under way go together in the next statement, so that a busy process sends one
+ * statement (and takes one pooled connection) for many requests instead of one each.
+ */
+function lookedUpTogether(db: Db, hash: string, now: number): Promise<number | null> {
+  const queue = db.memo<Lookups>(LOOKUPS, () => ({ waiting: [], moving: 0 }));
+  return new Promise((done, fail) => {
+    queue.waiting.push({ hash, now, done, fail });
+    if (queue.moving === 0) void lookUp(db, queue);
+  });
+}
+
+async function lookUp(db: Db, queue: Lookups): Promise<void> {
+  queue.moving++;
+  while (queue.waiting.length) {
+    const batch = queue.waiting.splice(0, MOST_TOGETHER);
+    let stalled = false;
+    const watch = setTimeout(() => {
+      stalled = true;
+      if (--queue.moving === 0 && queue.waiting.length) void lookUp(db, queue);
+    }, STALLED_MS);
+    watch.unref();
+    try {
+      const found = await rows<{ token_hash: string; user_id: number; expires_at: number }>(
+        db,
+        // a blocked account keeps no session, also one a login racing the block made
+        sql`SELECT s.token_hash, s.user_id, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
+            WHERE u.blocked_at IS NULL AND s.token_hash = ANY(${[...new Set(batch.map((l) => l.hash))]}::TEXT[])`,
+      );
+      const live = new Map(found.map((r) => [r.token_hash, r]));
+      for (const l of batch) {
+        const r = live.get(l.hash);
+        l.done(r && Number(r.expires_at) > l.now ? Number(r.user_id) : null);
+      }
+    } catch (e) {
+      for (const l of batch) l.fail(e);
+    } finally {
+      clearTimeout(watch);
+    }
+    // a stalled statement that answered at last leaves the queue to those that took it over
+    if (stalled) return;
+  }
+  queue.moving--;
 }
 
 /** The user of a live session whoever they are now, blocked ones included (to tell them why). */

@@ -1,4 +1,4 @@
-// Shares paid from the balance in one call into PostgreSQL (buy_shares_at_once, migration 14):
+// Shares paid from the balance in one call into PostgreSQL (buy_shares_at_once, migrations 14 and 15):
 // the period's row is locked by that statement alone and freed at its commit, instead of being
 // held over the round trips of a transaction. Orders of one period that arrive while a call
 // for it is under way go together in the next call: the row is then taken once for all of them,
