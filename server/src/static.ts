@@ -84,10 +84,13 @@ export function registerStatic(
         draw ? draw(req) : null,
       ]);
       if (!head && !first) return reply.sendFile('index.html');
-      // before the page's style blocks, so the banner's fetch starts as early as the page is read
+      // the drawn screen's first picture is asked for from the head too, unless it is the banner
+      const picture = first?.picture && !head.includes(`href="${first.picture}"`) ? `<link rel="preload" as="image" href="${first.picture}" fetchpriority="high">` : '';
+      // before the page's style blocks, so the pictures' fetches start as early as the page is read
+      const early = head + picture;
       const text = await page();
       const at = text.indexOf('<style');
-      let html = at >= 0 && at < text.indexOf('</head>') ? text.slice(0, at) + head + text.slice(at) : text.replace('</head>', `${head}</head>`);
+      let html = at >= 0 && at < text.indexOf('</head>') ? text.slice(0, at) + early + text.slice(at) : text.replace('</head>', `${early}</head>`);
       if (first) {
         // after the page's own styles, where the app's screen styles would come too
         html = html.replace('</head>', () => `${first.head}</head>`);

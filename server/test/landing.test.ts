@@ -22,7 +22,7 @@ export async function renderLanding(url, origin, ask) {
   const esc = (s) => String(s).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
   return {
     html: '<div class="lq-app" style="color: red; background: url(&quot;x.png&quot;)">' +
-      '<img class="banner" src="' + esc(index.data.banner[0].img) + '">' +
+      '<img class="banner" width="710" height="300" src="' + esc(index.data.banner[0].img) + '">' +
       '<p class="name" style="' + esc(goods.data[0].name) + '">' + esc(goods.data[0].name) + '</p></div>',
     answers: [
       { key: 'POST index/shopIndex {}', body: index },
@@ -62,7 +62,7 @@ describe('a landing page carries its first screen and the answers it was drawn f
     const goods = await api('index/shopIndexGoods', 'user_id=0&type=1&sort=1&page=1');
     expect(index.data.banner[0].img).toMatch(/^http:\/\/shop\.test\//);
     const first = firstScreen(res.body)!;
-    expect(first).toContain(`class="banner" src="${index.data.banner[0].img}">`);
+    expect(first).toContain(`<img fetchpriority="high" class="banner" width="710" height="300" src="${index.data.banner[0].img}">`);
     expect(first).toContain(`>${goods.data[0].name}</p>`);
     expect(answers(res.body)).toEqual([
       { key: 'POST index/shopIndex {}', body: index },
@@ -82,6 +82,16 @@ describe('a landing page carries its first screen and the answers it was drawn f
     expect(res.body.match(/index-1\.js/g)).toHaveLength(1);
     expect(res.body).toContain('<script type="module" src="/static/boot/start.js" data-lq-entry="/assets/index-1.js"></script>');
     expect(res.body).not.toContain('home-1.js');
+  });
+
+  it('asks for the first picture of the drawn screen from the head, before the styles, once', async () => {
+    const img = (await api('index/shopIndex', '')).data.banner[0].img;
+    // the mall's head names its first banner already; another landing names the drawn screen's
+    for (const url of ['/pages/tab/home', '/pages/tab/discover']) {
+      const body = (await app.inject({ method: 'GET', url, headers: { host: 'shop.test' } })).body;
+      expect([...body.matchAll(/<link rel="preload" as="image" href="([^"]+)"/g)].map((m) => m[1])).toEqual([img]);
+      expect(body.indexOf('<link rel="preload"')).toBeLessThan(body.indexOf('<style'));
+    }
   });
 
   it('is sent compressed to a browser that takes gzip', async () => {

@@ -33,6 +33,8 @@ export interface LandingParts {
   body: string;
   /** the CSP source of the style block, when there is one */
   styleHash: string | null;
+  /** the address of the picture fetched first, as it stands in its attribute; null: none */
+  picture: string | null;
 }
 
 // Inside a script element only "</" (and "<!--") can end it early; \u003c keeps the JSON as it is.
@@ -224,6 +226,7 @@ export async function loadLandings(app: FastifyInstance, appDist: string, settin
         `<div id="${FIRST_SCREEN_ID}" aria-hidden="true" inert>${html}</div>` +
         `<script type="application/json" id="${FIRST_ANSWERS_ID}">${jsonInHtml(landing.answers)}</script>`,
       styleHash,
+      picture: /<img fetchpriority="high"[^>]*?\ssrc="([^"]+)"/.exec(html)?.[1] ?? null,
     };
   };
 }
