@@ -143,6 +143,14 @@ describe('the drawn markup', () => {
     expect(out).toBe('<img loading="lazy" src="a" width="44" height="44"><img fetchpriority="high" src="b" width="710" height="300"><img loading="lazy" src="c"><img src="d" loading="eager">');
   });
 
+  it('takes the largest of the pictures a screen marks for its first screenful, when it marks some', () => {
+    // a feed: two cards of two pictures on the first screen, a card of one larger picture below
+    const feed = '<img src="a" width="171" height="171" loading="eager"><img src="b" width="171" height="171" loading="eager"><img src="c" width="210" height="210" loading="lazy">';
+    expect(largestFirst(feed)).toBe(
+      '<img fetchpriority="high" src="a" width="171" height="171" loading="eager"><img src="b" width="171" height="171" loading="eager"><img src="c" width="210" height="210" loading="lazy">',
+    );
+  });
+
   it("lets a carousel's later slides wait, in every carousel", () => {
     const slides = (n: number) =>
       '<div class="van-swipe__track">' + Array.from({ length: n }, (_, i) => `<div class="van-swipe-item"><div><img src="${i}.png"></div></div>`).join('') + '</div>';

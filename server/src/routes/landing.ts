@@ -96,11 +96,14 @@ export function largestFirst(html: string): string {
   let best = -1;
   let bestArea = 0;
   const imgs = [...html.matchAll(/<img\b[^>]*>/g)];
+  const area = (tag: string) => Number(/\swidth="(\d+)"/.exec(tag)?.[1] ?? 0) * Number(/\sheight="(\d+)"/.exec(tag)?.[1] ?? 0);
+  // a screen that marks the pictures of its first screenful eager has its largest among them
+  const eager = (tag: string) => /\sloading="eager"/.test(tag);
+  const onlyEager = imgs.some((m) => eager(m[0]) && area(m[0]) > 0);
   imgs.forEach((m, i) => {
-    const w = Number(/\swidth="(\d+)"/.exec(m[0])?.[1] ?? 0);
-    const h = Number(/\sheight="(\d+)"/.exec(m[0])?.[1] ?? 0);
-    if (w * h > bestArea) {
-      bestArea = w * h;
+    if (onlyEager && !eager(m[0])) return;
+    if (area(m[0]) > bestArea) {
+      bestArea = area(m[0]);
       best = i;
     }
   });
