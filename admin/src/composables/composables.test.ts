@@ -88,6 +88,18 @@ describe('the editor', () => {
     expect(s.done).toEqual(['当前余额 20']);
   });
 
+  it('stays as it is when opened again while its change is being sent', async () => {
+    const s = server();
+    const ed = adjust();
+    ed.open({ amount: '8.88', reason: '补偿' });
+    const saving = ed.save();
+    ed.open({ amount: '1', reason: '另一笔' });
+    expect(ed.form).toMatchObject({ amount: '8.88', reason: '补偿' });
+    await s.answer({ balance: 20 });
+    await saving;
+    expect(s.sent).toHaveLength(1);
+  });
+
   it('retries a refused change with the same key; once a change is done, the same form again is a new change', async () => {
     const s = server();
     const ed = adjust();

@@ -26,7 +26,9 @@ export function useEditor<E extends ConsoleEndpoint, F extends object>(e: E, bla
   const problem = ref('');
   let seed = '';
 
+  /** Opens the form afresh with a new key; while its change is being sent, it stays as it is. */
   function open(values: Partial<UnwrapRef<F>> = {}): void {
+    if (busy.value) return;
     Object.assign(form, blank(), values);
     seed = e.once ? formSeed(e.path) : '';
     problem.value = '';
