@@ -44,7 +44,7 @@ export class CatalogueCache<T> {
     if (ttlMs === 0) return undefined;
     const hit = this.#entries.get(key);
     if (!hit) return undefined;
-    if (ttlMs === null || this.clock() - hit.at < ttlMs) {
+    if (this.#fresh(hit)) {
       // Most recently used last, so the oldest goes first when full.
       this.#entries.delete(key);
       this.#entries.set(key, hit);
@@ -56,9 +56,13 @@ export class CatalogueCache<T> {
 
   /** Whether `value` is still the fresh value kept under `key` (not counted as a use). */
   holds(key: string, value: T): boolean {
-    const { ttlMs } = this.options;
     const hit = this.#entries.get(key);
-    return hit !== undefined && hit.value === value && ttlMs !== 0 && (ttlMs === null || this.clock() - hit.at < ttlMs);
+    return hit !== undefined && hit.value === value && this.options.ttlMs !== 0 && this.#fresh(hit);
+  }
+
+  #fresh(hit: { at: number }): boolean {
+    const { ttlMs } = this.options;
+    return ttlMs === null || this.clock() - hit.at < ttlMs;
   }
 
   async get(key: string, load: () => Promise<T>): Promise<T> {
